@@ -1,0 +1,193 @@
+import { resolve } from "node:path";
+import {
+  type AppRow,
+  type Db,
+  findApp,
+  findUserByName,
+  listApps,
+  listOutbox,
+  listPayouts,
+  listSupportMessages,
+  listUsers,
+  markPaid,
+  openDatabase,
+  seedApps,
+  setBlocked,
+  setConfigValue,
+  setGeoCountry,
+  setPoints,
+  setVerified,
+  type UserRow,
+} from "./data";
+
+// Operator command line: npm run admin -- <command> [arguments]
+
+const usage = `Commands:
+  users [app]                          list accounts
+  user <app> <username>                show one account
+  points <app> <username> <points>     set an account's balance
+  payouts [app]                        list payouts (pending and paid)
+  pay <payout id>                      mark a pending payout paid
+  block <app> <username> <reason...>   suspend an account with a reason
+  unblock <app> <username>             lift a suspension
+  verify <app> <username>              mark the e-mail address verified
+  config <app> <key> <value>           set a configuration value (JSON, or else text);
+                                       a dotted key sets one field, e.g. notice.can_show_notice
+  outbox                               list the e-mails written by the server
+  support [app]                        list support messages
+  apps                                 list apps
+  geo <country> | geo --clear          the country the geolocation stand-in reports`;
+
+class UsageError extends Error {}
+
+function need(args: string[], n: number): void {
+  if (args.length < n) throw new UsageError(`missing arguments\n\n${usage}`);
+}
+
+function app(db: Db, name: string): AppRow {
+  const found = findApp(db, name);
+  if (!found) throw new UsageError(`no app named "${name}"`);
+  return found;
+}
+
+function user(db: Db, appName: string, username: string): UserRow {
+  const found = findUserByName(db, app(db, appName).id, username);
+  if (!found) throw new UsageError(`no user "${username}" in "${appName}"`);
+  return found;
+}
+
+/** An account without its password, which the operator never needs to see. */
+function visible(row: UserRow) {
+  const { password: _password, ...rest } = row;
+  return rest;
+}
+
+function parseValue(raw: string): unknown {
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return raw;
+  }
+}
+
+export function run(db: Db, argv: string[], out: (line: string) => void = console.log): void {
+  const [command, ...args] = argv;
+  switch (command) {
+    case "users": {
+      const rows = listUsers(db, args[0] === undefined ? undefined : app(db, args[0]).id);
+      const names = new Map(listApps(db).map((row) => [row.id, row.name]));
+      if (rows.length === 0) out("no users");
+      for (const row of rows) {
+        out(
+          `${row.id}\t${names.get(row.app_id)}\t${row.username}\t${row.fullname}\t${row.email}\tpoints=${row.points}` +
+            `\tverified=${row.is_verified}\tblocked=${row.is_blocked}\tunlink=${row.link_status}\tdevice=${row.uuid}`,
+        );
+      }
+      return;
+    }
+    case "user":
+      need(args, 2);
+      out(JSON.stringify(visible(user(db, args[0], args[1])), null, 2));
+      return;
+    case "points": {
+      need(args, 3);
+      const points = Number(args[2]);
+      if (!Number.isSafeInteger(points) || points < 0) throw new UsageError("points must be a whole number");
+      setPoints(db, user(db, args[0], args[1]).id, points);
+      out(`balance of ${args[1]} set to ${points}`);
+      return;
+    }
+    case "payouts": {
+      const rows = listPayouts(db, args[0] === undefined ? undefined : app(db, args[0]).id);
+      if (rows.length === 0) out("no payouts");
+      for (const row of rows) {
+        out(
+          `${row.id}\t${row.status}\t${row.app}\t${row.username}\t${row.points} points\t${row.payment_method}\t` +
+            `${row.payment_address}\trequested ${row.redeem_time}${row.paid_date ? `\tpaid ${row.paid_date}` : ""}`,
+        );
+      }
+      return;
+    }
+    case "pay": {
+      need(args, 1);
+      const id = Number(args[0]);
+      if (!Number.isSafeInteger(id) || !markPaid(db, id))
+        throw new UsageError(`no pending payout ${args[0]}`);
+      out(`payout ${id} marked paid`);
+      return;
+    }
+    case "block":
+      need(args, 3);
+      setBlocked(db, user(db, args[0], args[1]).id, true, args.slice(2).join(" "));
+      out(`${args[1]} blocked`);
+      return;
+    case "unblock":
+      need(args, 2);
+      setBlocked(db, user(db, args[0], args[1]).id, false);
+      out(`${args[1]} unblocked`);
+      return;
+    case "verify":
+      need(args, 2);
+      setVerified(db, user(db, args[0], args[1]).id);
+      out(`${args[1]} verified`);
+      return;
+    case "config":
+      need(args, 3);
+      try {
+        setConfigValue(db, app(db, args[0]).id, args[1], parseValue(args.slice(2).join(" ")));
+      } catch (error) {
+        if (error instanceof UsageError) throw error;
+        throw new UsageError((error as Error).message);
+      }
+      out(`${args[0]}: ${args[1]} set`);
+      return;
+    case "outbox": {
+      const rows = listOutbox(db);
+      if (rows.length === 0) out("outbox is empty");
+      for (const row of rows)
+        out(`#${row.id} ${row.created_at} to ${row.to_address}: ${row.subject}\n${row.body}\n`);
+      return;
+    }
+    case "support": {
+      const rows = listSupportMessages(db, args[0] === undefined ? undefined : app(db, args[0]).id);
+      if (rows.length === 0) out("no support messages");
+      for (const row of rows)
+        out(`#${row.id} ${row.created_at} device ${row.uuid}: ${row.subject}\n${row.message}\n`);
+      return;
+    }
+    case "apps":
+      if (listApps(db).length === 0) out("no apps");
+      for (const row of listApps(db)) out(`${row.id}\t${row.name}\tminimum payout ${row.min_points}`);
+      return;
+    case "geo":
+      need(args, 1);
+      setGeoCountry(db, args[0] === "--clear" ? null : args.join(" "));
+      out(
+        args[0] === "--clear"
+          ? "geolocation country reset to the server's setting"
+          : `geolocation reports ${args.join(" ")}`,
+      );
+      return;
+    default:
+      throw new UsageError(command ? `unknown command "${command}"\n\n${usage}` : usage);
+  }
+}
+
+// Run only as a program, so tests can import run().
+if (
+  process.argv[1] &&
+  resolve(process.argv[1]).replace(/\.ts$/, "") === resolve(import.meta.dirname, "admin")
+) {
+  const db = openDatabase(resolve(process.env.DB_PATH || "data/dev.db"));
+  try {
+    // Same seeding as the server, so commands work before the server first ran.
+    seedApps(db, resolve(process.env.SEED_DIR || "backend/seed"));
+    run(db, process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(error.message);
+    process.exitCode = 1;
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,12 @@
+import type { Db } from "./data";
+
+/** What every route needs: the database, the clock and where links in e-mails point. */
+export interface Context {
+  db: Db;
+  now: () => number;
+  /** Origin for links in e-mails, e.g. "http://127.0.0.1:8100"; never taken from a request header. */
+  publicUrl: () => string;
+  log: (message: string, fields?: Record<string, unknown>) => void;
+  /** The country the geolocation stand-in reports. */
+  geoCountry: () => string;
+}

@@ -1,0 +1,8 @@
+// The database layer shared by the server, the operator command line and tests that prepare state.
+export * from "./accounts";
+export * from "./apps";
+export * from "./db";
+export * from "./mail";
+export * from "./payouts";
+export * from "./points";
+export * from "./settings";

@@ -1,0 +1,114 @@
+import {
+  activePage,
+  closedApp,
+  endpoints,
+  expectStack,
+  openApp,
+  pressBack,
+  recordRequests,
+  tapOutside,
+  topAlert,
+} from "./support/app";
+import { accessibilityViolations } from "./support/a11y";
+import { expect, test } from "./support/fixtures";
+
+test.describe("start-up", () => {
+  test("an unknown device lands on registration as the only page; back there exits at once", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expectStack(page, ["page-register"]);
+    await expect(page.locator("ion-loading")).toHaveCount(0);
+    await pressBack(page);
+    await expect(closedApp(page)).toBeVisible();
+    await expect(page.locator("ion-alert")).toHaveCount(0);
+  });
+
+  test("a registered device in good standing lands on the home screen as the only page", async ({
+    page,
+    backend,
+  }) => {
+    backend.createUser();
+    const requests = recordRequests(page);
+    await openApp(page);
+    await expectStack(page, ["page-home"]);
+    const chain = endpoints(requests);
+    expect(chain.indexOf("migrate")).toBeLessThan(chain.indexOf("json"));
+    expect(chain.indexOf("json")).toBeLessThan(chain.indexOf("get_user"));
+  });
+
+  test("a suspended account sees the reason, and OK closes the app", async ({ page, backend }) => {
+    backend.createUser();
+    backend.block("Too many accounts on one phone <b>sorry</b>");
+    await openApp(page);
+    const alert = topAlert(page);
+    await expect(alert.locator(".alert-title")).toHaveText("Account Suspended");
+    await expect(alert.locator(".alert-message")).toHaveText("Too many accounts on one phone <b>sorry</b>");
+    await expect(alert.locator(".alert-message b")).toHaveCount(0);
+    await expectStack(page, ["page-welcome"]);
+    await tapOutside(page);
+    await expect(alert).toBeVisible();
+    await alert.getByRole("button", { name: "OK" }).click();
+    await expect(closedApp(page)).toBeVisible();
+  });
+
+  test("a country outside the list is refused in both languages, without a user fetch", async ({
+    page,
+    backend,
+  }) => {
+    backend.setGeoCountry("Atlantis <i>Island</i>");
+    const requests = recordRequests(page);
+    await openApp(page);
+    const alert = topAlert(page);
+    await expect(alert.locator(".alert-title")).toHaveText("Service Unavailable");
+    const message = alert.locator(".alert-message");
+    await expect(message).toContainText(
+      "Our Services Are Not Available in (Atlantis <i>Island</i>), Try To Use VPN And Connect To Server Like US, Saudi Arabia, Japan, Singapore, Canada etc.",
+    );
+    await expect(message).toContainText("हमारी सुविधा (Atlantis <i>Island</i>) में उपलब्ध नहीं है|");
+    await expect(message.locator("br")).toHaveCount(2);
+    await expect(message.locator("i")).toHaveCount(0);
+    await expect(page.locator("ion-loading:not(.overlay-hidden)")).toHaveCount(0);
+    await expect(page.locator("ion-toast")).toHaveCount(0);
+    expect(endpoints(requests)).not.toContain("get_user");
+    expect(endpoints(requests)).not.toContain("user_info");
+    await alert.getByRole("button", { name: "OK" }).click();
+    await expect(closedApp(page)).toBeVisible();
+  });
+
+  test("a configured version code other than the app's asks for the update", async ({ page, backend }) => {
+    backend.createUser();
+    backend.setConfig("version_code", 2);
+    await openApp(page);
+    const alert = topAlert(page);
+    await expect(alert.locator(".alert-title")).toHaveText("Update Available!");
+    await expect(alert.locator(".alert-message")).toHaveText("Update App To Continue Using App");
+    await expect(alert.getByRole("button", { name: "update now" })).toBeVisible();
+    await expectStack(page, ["page-welcome"]);
+    await expect(activePage(page).locator("svg.welcome-infinity")).toBeVisible();
+  });
+
+  test("an unknown device goes to registration even with an outdated version", async ({ page, backend }) => {
+    backend.setConfig("version_code", 2);
+    await openApp(page);
+    await expectStack(page, ["page-register"]);
+    await expect(page.locator("ion-alert")).toHaveCount(0);
+  });
+});
+
+test("the start-up screen shows the picture on the theme colour, with the menu shut", async ({ page }) => {
+  await page.route("**/appcenter/webapi/ionic/v7/get_user", () => {
+    // never answered: the start-up screen stays
+  });
+  await openApp(page);
+  const welcome = activePage(page);
+  await expect(welcome.locator("svg.welcome-infinity")).toBeVisible();
+  await expect(page.locator("ion-loading")).toContainText("Loading App...");
+  const background = await welcome
+    .locator("ion-content")
+    .evaluate((el) => getComputedStyle(el).getPropertyValue("--background").trim());
+  expect(background.toLowerCase()).toBe("#ff686b");
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#FF686B");
+  expect(await page.evaluate(() => document.querySelector("ion-menu")?.swipeGesture)).toBe(false);
+  expect(await accessibilityViolations(page)).toEqual([]);
+});

@@ -1,0 +1,10 @@
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+
+/** The browser tests run against the production build; build it when there is none yet. */
+export default async function globalSetup(): Promise<void> {
+  const root = fileURLToPath(new URL("../..", import.meta.url));
+  if (existsSync(`${root}/dist/index.html`)) return;
+  await build({ root, logLevel: "warn" });
+}

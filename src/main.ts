@@ -1,0 +1,75 @@
+import "./theme.css";
+import { initialize } from "@ionic/core/components";
+import { addIcons } from "ionicons";
+import { camera, close, image } from "ionicons/icons";
+import { createWebPlatform } from "./platform/web";
+import { WebAnimator } from "./platform/web/animation";
+import { createWebScreenKit } from "./platform/web/screen";
+import { FunctionsService } from "./services/functions";
+import { settings } from "./settings";
+import { type AppShell, defineShell } from "./shell/app-shell";
+import { getContext, setContext } from "./shell/context";
+import { pageResolver } from "./shell/pages";
+// The root page ships with the first load; every other screen loads when it is first needed.
+import "./pages/welcome/welcome.page";
+
+// The composition root: the web platform, the one service, the context every screen reads, the shell.
+
+// Alert messages stay plain text (Ionic's HTML templates are off by default).
+initialize({ hardwareBackButton: true, mode: "md" });
+// The picture source chooser's icons.
+addIcons({ image, camera, close });
+
+const screen = createWebScreenKit(pageResolver);
+const platform = createWebPlatform(settings, screen, new WebAnimator());
+const functions = new FunctionsService(platform, settings);
+setContext({ functions, nav: screen.nav, menu: screen.menu, platform, settings });
+document.title = settings.appName;
+
+defineShell();
+
+// The two dialogs are not part of the first load: each is defined before a modal of it is created.
+const dialogs: Record<string, () => Promise<void>> = {
+  "page-noti-modal": () => import("./shell/noti-modal").then((m) => m.defineNotiModal()),
+  "popup-modal": () => import("./shell/popup-modal").then((m) => m.definePopupModal()),
+};
+const createModal = screen.overlays.modal.bind(screen.overlays);
+screen.overlays.modal = async (options) => {
+  await dialogs[options.component]?.();
+  return createModal(options);
+};
+
+// Browser tests reach the service and the platform from the page.
+if (navigator.webdriver) Object.assign(window, { appContext: getContext() });
+
+await platform.runtime.ready();
+const shell = document.createElement("app-shell") as AppShell;
+document.body.append(shell);
+await shell.updateComplete;
+const nav = shell.navElement;
+const menu = shell.menuElement;
+if (nav) screen.nav.attach(nav, shell.rootPage);
+if (menu) screen.menu.attach(menu);
+// The shell's set-up, then the service's start; the start-up screen's chain follows once it is shown.
+shell.setup();
+void functions.start();
+
+// Once the start-up screen has handed over, and the phone is idle: the menu's rows, the dialogs, and the
+// service worker that keeps the app's own files for the next start (in a production build only).
+let started = false;
+nav?.addEventListener("ionNavDidChange", async () => {
+  if (started || (await nav.getActive())?.element?.localName === "page-welcome") return;
+  started = true;
+  whenIdle(() => {
+    shell.prepareMenu();
+    for (const load of Object.values(dialogs)) void load().catch(() => {});
+    if (import.meta.env.PROD && "serviceWorker" in navigator) {
+      navigator.serviceWorker.register("./sw.js").catch(() => {});
+    }
+  });
+});
+
+function whenIdle(task: () => void): void {
+  if ("requestIdleCallback" in window) requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
+}

@@ -1,0 +1,374 @@
+import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as ionButtons } from "@ionic/core/components/ion-buttons.js";
+import { defineCustomElement as ionCard } from "@ionic/core/components/ion-card.js";
+import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as ionHeader } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
+import { defineCustomElement as ionMenuButton } from "@ionic/core/components/ion-menu-button.js";
+import { defineCustomElement as ionTitle } from "@ionic/core/components/ion-title.js";
+import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-toolbar.js";
+import { addIcons } from "ionicons";
+import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
+import {
+  aperture,
+  chatbubble,
+  informationCircle,
+  logoFacebook,
+  logoInstagram,
+  logoTwitter,
+  logoUsd,
+  logoWhatsapp,
+  mail,
+  menu,
+  notifications,
+  shareSocial,
+} from "ionicons/icons";
+import { html, nothing } from "lit";
+import type { VideoItem } from "../../services/records";
+import { asRecord, asText, flagEquals, resultOf, safeLink } from "../../services/util";
+import { defineIonic, definePage } from "../../shell/ionic";
+import { AppPage } from "../../shell/page";
+import "./home.page.css";
+
+addIcons({
+  aperture,
+  chatbubble,
+  informationCircle,
+  logoFacebook,
+  logoInstagram,
+  logoTwitter,
+  logoUsd,
+  logoWhatsapp,
+  mail,
+  menu,
+  notifications,
+  shareSocial,
+});
+defineIonic(
+  ionHeader,
+  ionToolbar,
+  ionTitle,
+  ionButtons,
+  ionButton,
+  ionMenuButton,
+  ionContent,
+  ionCard,
+  ionList,
+  ionItem,
+  ionLabel,
+  ionIcon,
+);
+
+export const DEFAULT_USER_IMG = "assets/imgs/user.png";
+export const EMAIL_REMINDER =
+  "Email Not Verified, Check Your Email inbox or Resend Verification Email from Profile Section";
+
+/** The video id of a video page link: the first "v=" parameter, or the whole link when it has none. */
+export function videoId(link: string): string {
+  const match = /[?&]v=([^&#]*)/.exec(link);
+  return match ? match[1]! : link;
+}
+
+function videosOf(list: unknown): VideoItem[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .map((entry) => asRecord(entry))
+    .filter((entry): entry is Record<string, unknown> => entry !== undefined)
+    .map((entry) => ({ video_link: asText(entry.video_link), video_title: asText(entry.video_title) }));
+}
+
+export class HomePage extends AppPage {
+  static override properties = {
+    user: { state: true },
+    referrals: { state: true },
+    user_img: { state: true },
+    top_news: { state: true },
+    message: { state: true },
+    thumbs: { state: true },
+    videos: { state: true },
+    whatsapp_link: { state: true },
+    app_name: { state: true },
+  };
+
+  declare user: Record<string, unknown>;
+  /** The referral count as sent (a number, or the text of one); empty while unknown. */
+  declare referrals: number | string;
+  declare user_img: string;
+  declare top_news: string;
+  declare message: string;
+  /** The pending video list; the strip listens to it after the next rendering pass. */
+  declare thumbs: PromiseLike<VideoItem[]> | undefined;
+  /** What the strip shows: the answer of the latest `thumbs`. */
+  declare videos: VideoItem[];
+  declare whatsapp_link: string;
+  declare app_name: string;
+
+  private listening?: PromiseLike<VideoItem[]>;
+
+  constructor() {
+    super();
+    this.user = {};
+    this.referrals = "";
+    this.user_img = "";
+    this.top_news = "";
+    this.message = "";
+    this.thumbs = undefined;
+    this.videos = [];
+    this.whatsapp_link = "";
+    this.app_name = "";
+  }
+
+  // --- Decisions ---
+
+  /** The app name in capitals, as the title shows it. */
+  get appTitle(): string {
+    return this.app_name.toUpperCase();
+  }
+
+  /** Thumbnail address of a video; the id is encoded so that it cannot change the path. */
+  getthumb(link: string): string {
+    return this.settings.thumbHost + "/vi/" + encodeURIComponent(videoId(link)) + "/0.jpg";
+  }
+
+  // --- Lifecycle ---
+
+  override ionViewDidLoad(): Promise<void> {
+    this.whatsapp_link = asText(this.functions.whatsapp_link);
+    this.showNotice();
+    this.app_name = asText(this.functions.app_name);
+    const user = this.loadUser(true);
+    this.loadVideos();
+    void this.functions.showBanner();
+    return user;
+  }
+
+  /** The operators' notice, once per run: the first home screen clears the service's flag. */
+  private showNotice(): void {
+    if (!this.functions.noticePending) return;
+    this.functions.canShowNotice = false;
+    this.platform.screen.overlays
+      .modal({
+        component: "page-noti-modal",
+        props: { title: "Important Notice", msg: asText(this.functions.notice) },
+        backdropDismiss: true,
+      })
+      .then((modal) => modal.present())
+      .catch(() => {});
+  }
+
+  /** Reads the user card; the first load also sets the news, the share text and the e-mail reminder. */
+  private async loadUser(first: boolean): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.functions.fetch();
+    } catch {
+      return;
+    }
+    if (resultOf(answer) !== "fetch_ok") return;
+    const row = asRecord(asRecord(answer)?.row) ?? {};
+    const username = asText(row.username);
+    this.user = row;
+    const referrals = asRecord(answer)?.referrals;
+    this.referrals =
+      typeof referrals === "number" && Number.isFinite(referrals) ? referrals : asText(referrals);
+    this.user_img = this.functions.user_img(username);
+    if (!first) {
+      this.loadVideos();
+      return;
+    }
+    this.top_news = asText(this.functions.news_update);
+    this.message = asText(this.functions.share_message) + username;
+    if (!flagEquals(row.is_verified, 1)) void this.functions.myToast(EMAIL_REMINDER, 20, true, "top");
+  }
+
+  private loadVideos(): void {
+    this.videos = [];
+    this.thumbs = this.functions.getVideo();
+  }
+
+  protected override updated(): void {
+    const source = this.thumbs;
+    if (!source || source === this.listening) return;
+    this.listening = source;
+    source.then(
+      (list) => {
+        if (this.thumbs === source) this.videos = videosOf(list);
+      },
+      () => {},
+    );
+  }
+
+  // --- Handlers ---
+
+  doRefresh(): Promise<void> {
+    return this.loadUser(false);
+  }
+
+  upd_src(): void {
+    if (this.user_img !== DEFAULT_USER_IMG) this.user_img = DEFAULT_USER_IMG;
+  }
+
+  /** Changes the picture; the tap also reaches the card, which refreshes it. */
+  async dp(): Promise<void> {
+    const username = asText(this.user.username);
+    if (username === "") return;
+    let uploaded: true | undefined;
+    try {
+      uploaded = await this.functions.upload_image(username);
+    } catch {
+      return;
+    }
+    if (uploaded !== true) return;
+    void this.functions.myToast("Profile Picture Updated.", 2);
+    void this.nav.setRoot("HomePage");
+  }
+
+  shareApp(): void {
+    const share = this.platform.share;
+    const quietly = (sharing: () => Promise<void>) => () => {
+      sharing().catch(() => {});
+    };
+    this.platform.screen.overlays
+      .actionSheet({
+        header: "Share App Via",
+        buttons: [
+          { text: "WhatsApp", icon: "logo-whatsapp", handler: quietly(() => share.whatsapp(this.message)) },
+          { text: "Facebook", icon: "logo-facebook", handler: quietly(() => share.facebook(this.message)) },
+          { text: "Twitter", icon: "logo-twitter", handler: quietly(() => share.twitter(this.message)) },
+          {
+            text: "Instaram",
+            icon: "logo-instagram",
+            handler: quietly(() => share.instagram(this.message, "assets/imgs/icon.png")),
+          },
+          { text: "Email", icon: "mail", handler: quietly(() => share.email(this.message, "", [])) },
+          { text: "SMS", icon: "chatbubble", handler: quietly(() => share.sms(this.message)) },
+          { text: "Others", icon: "share-social", handler: quietly(() => share.generic(this.message)) },
+          { text: "Cancel", role: "cancel" },
+        ],
+      })
+      .catch(() => {});
+  }
+
+  /** Opens an outside link (a video page, the group) through the runtime, which opens only http(s). */
+  private openLink(event: Event, link: string): void {
+    event.preventDefault();
+    event.stopPropagation();
+    this.platform.runtime.openExternal(link);
+  }
+
+  private onPictureTap(): void {
+    void this.dp();
+  }
+
+  // --- View ---
+
+  private videoTile(video: VideoItem) {
+    const href = safeLink(video.video_link);
+    const body = html`
+      <img class="video-thumb" src=${this.getthumb(video.video_link)} alt="" width="180" height="101" loading="lazy" />
+      <span class="video-title">${video.video_title}</span>
+    `;
+    return href
+      ? html`<a
+          class="video-tile"
+          href=${href}
+          target="_blank"
+          rel="noopener noreferrer"
+          @click=${(e: Event) => this.openLink(e, href)}
+          >${body}</a
+        >`
+      : html`<div class="video-tile">${body}</div>`;
+  }
+
+  override render() {
+    const user = this.user;
+    const group = safeLink(this.whatsapp_link);
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+          <ion-title class="home-title">${this.appTitle}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="notify-button" aria-label="Notifications" @click=${() => this.nav.push("NotificationPage")}>
+              <ion-icon slot="icon-only" name="notifications" aria-hidden="true"></ion-icon>
+            </ion-button>
+            <ion-button aria-label="Share app" @click=${this.shareApp}>
+              <ion-icon slot="icon-only" name="share-social" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div class="news" role="marquee" aria-label="News">
+          <b class="news-text">${this.top_news}</b>
+        </div>
+
+        <ion-card class="user-card" @click=${this.doRefresh}>
+          <div class="user-grid">
+            <button class="user-img-button" type="button" aria-label="Change profile picture" @click=${this.onPictureTap}>
+              <img
+                class="user-img"
+                src=${this.user_img || nothing}
+                alt="Profile picture"
+                width="80"
+                height="80"
+                @error=${this.upd_src}
+              />
+            </button>
+            <span class="label">Name</span><span class="value user-name">: ${asText(user.fullname)}</span>
+            <span class="label">Points</span
+            ><span class="value">: <b class="user-points">${asText(user.points)}</b></span>
+            <span class="label">Referrals</span
+            ><span class="value user-referrals">: ${asText(this.referrals)}</span>
+            <span class="label">RefCode</span><span class="value user-refcode">: ${asText(user.username)}</span>
+          </div>
+        </ion-card>
+
+        <ion-card class="rows">
+          <ion-list lines="inset">
+            <ion-item button detail @click=${() => this.nav.push("WheelPage")}>
+              <ion-icon slot="start" name="aperture" color="primary" aria-hidden="true"></ion-icon>
+              <ion-label>Spin Your Luck</ion-label>
+            </ion-item>
+            <ion-item button detail lines="none" @click=${() => this.nav.push("EarningOptionsPage")}>
+              <ion-icon slot="start" name="logo-usd" color="primary" aria-hidden="true"></ion-icon>
+              <ion-label>More Earning Options</ion-label>
+            </ion-item>
+          </ion-list>
+        </ion-card>
+
+        <ion-card class="videos">
+          <div class="video-strip">${this.videos.map((video) => this.videoTile(video))}</div>
+        </ion-card>
+
+        <ion-card class="rows">
+          <ion-list lines="inset">
+            <ion-item button detail @click=${() => this.nav.push("InstructionsPage")}>
+              <ion-icon slot="start" name="information-circle" color="primary" aria-hidden="true"></ion-icon>
+              <ion-label>How To Use App</ion-label>
+            </ion-item>
+            <ion-item
+              class="group-link"
+              detail
+              lines="none"
+              href=${group ?? nothing}
+              target="_blank"
+              rel="noopener noreferrer"
+              ?disabled=${!group}
+              @click=${(e: Event) => group && this.openLink(e, group)}
+            >
+              <ion-icon slot="start" name="logo-whatsapp" color="primary" aria-hidden="true"></ion-icon>
+              <ion-label>Join Whatsapp Group</ion-label>
+            </ion-item>
+          </ion-list>
+        </ion-card>
+
+        <p class="rights">© 2018 All Rights Reserved</p>
+      </ion-content>
+    `;
+  }
+}
+
+definePage("page-home", HomePage);

@@ -1,0 +1,83 @@
+import { defineCustomElement as ionBackButton } from "@ionic/core/components/ion-back-button.js";
+import { defineCustomElement as ionButtons } from "@ionic/core/components/ion-buttons.js";
+import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as ionHeader } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
+import { defineCustomElement as ionMenuButton } from "@ionic/core/components/ion-menu-button.js";
+import { defineCustomElement as ionTitle } from "@ionic/core/components/ion-title.js";
+import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-toolbar.js";
+import { addIcons } from "ionicons";
+import { menu } from "ionicons/icons";
+import { html, nothing } from "lit";
+import { defineIonic, definePage } from "../../shell/ionic";
+import { AppPage } from "../../shell/page";
+import "./instructions.page.css";
+
+addIcons({ menu });
+defineIonic(
+  ionHeader,
+  ionToolbar,
+  ionTitle,
+  ionButtons,
+  ionBackButton,
+  ionMenuButton,
+  ionContent,
+  ionList,
+  ionItem,
+  ionLabel,
+);
+
+export class InstructionsPage extends AppPage {
+  static override properties = {
+    instructions: { state: true },
+    isRoot: { state: true },
+  };
+
+  /** The configuration's instruction lines, read once when the screen has loaded. */
+  declare instructions: string[] | undefined;
+  /** The menu button shows only while this screen is the root of the stack. */
+  declare isRoot: boolean;
+
+  constructor() {
+    super();
+    this.instructions = undefined;
+    this.isRoot = false;
+  }
+
+  override ionViewDidLoad(): void {
+    // The stack marks a page that has one below it before the page is shown.
+    this.isRoot = !this.classList.contains("can-go-back");
+    const lines = this.functions.Instructions;
+    this.instructions = Array.isArray(lines) ? [...lines] : undefined;
+  }
+
+  override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            ${this.isRoot ? html`<ion-menu-button aria-label="Menu"></ion-menu-button>` : html`<ion-back-button></ion-back-button>`}
+          </ion-buttons>
+          <ion-title>INSTRUCTIONS</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <h2 class="heading">Instructions To Use App</h2>
+        ${
+          this.instructions?.length
+            ? html`<ion-list class="instruction-list" lines="full">
+                ${this.instructions.map(
+                  (line) =>
+                    html`<ion-item><ion-label class="ion-text-wrap"><span class="instruction">${line}</span></ion-label></ion-item>`,
+                )}
+              </ion-list>`
+            : nothing
+        }
+      </ion-content>
+    `;
+  }
+}
+
+definePage("page-instructions", InstructionsPage);

@@ -1,0 +1,216 @@
+import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
+import { defineCustomElement as ionInput } from "@ionic/core/components/ion-input.js";
+import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
+import { defineCustomElement as ionSelect } from "@ionic/core/components/ion-select.js";
+import { defineCustomElement as ionSelectOption } from "@ionic/core/components/ion-select-option.js";
+import { addIcons } from "ionicons";
+import { call, mail, person, personAdd } from "ionicons/icons";
+import { html } from "lit";
+import { FormGroup } from "../../platform/forms";
+import type { UpdateValue } from "../../services/functions";
+import { asRecord, asText, flagEquals, resultOf } from "../../services/util";
+import { titleBar } from "../../shell/title-bar";
+import { defineIonic, definePage } from "../../shell/ionic";
+import { AppPage } from "../../shell/page";
+import { inputText, onGoKey, onSubmit, textField } from "../login/form-events";
+import "../register/dob-field";
+import "../login/account.css";
+import "./profile.page.css";
+
+addIcons({ person, mail, call, personAdd });
+defineIonic(ionContent, ionList, ionItem, ionInput, ionSelect, ionSelectOption, ionIcon, ionButton);
+
+export const DEFAULT_PICTURE = "assets/imgs/user.png";
+
+/** The signed-in user's record: edit it behind the password, change the picture, resend the verification. */
+export class ProfilePage extends AppPage {
+  static override properties = {
+    user: { state: true },
+    img_src: { state: true },
+  };
+
+  /** The screen's copy of the user record; empty until the backend answers. */
+  declare user: Record<string, unknown>;
+  /** Address of the picture shown; empty until the record arrives. */
+  declare img_src: string;
+  readonly form = new FormGroup<UpdateValue>({ fullname: "", email: "", mobile: "", gender: "", dob: "" }, [
+    "fullname",
+    "email",
+    "mobile",
+    "gender",
+    "dob",
+  ]);
+
+  constructor() {
+    super();
+    this.user = {};
+    this.img_src = "";
+    this.form.subscribe(() => this.requestUpdate());
+  }
+
+  override async ionViewDidLoad(): Promise<void> {
+    this.functions.loadInterstitial().catch(() => {});
+    try {
+      const row = asRecord(asRecord(await this.functions.fetch())?.row);
+      if (!row) return;
+      this.user = row;
+      this.img_src = this.functions.user_img(asText(row.username));
+      this.form.reset({
+        fullname: asText(row.fullname),
+        email: asText(row.email),
+        mobile: asText(row.mobile),
+        gender: asText(row.gender),
+        dob: asText(row.dob),
+      });
+    } catch {
+      // The form stays empty and the default picture shows.
+    }
+  }
+
+  override ionViewWillLeave(): void {
+    this.functions.adOnLeave();
+  }
+
+  /** The picture on screen: the source, or the app's default picture while there is none. */
+  get pictureSource(): string {
+    return this.img_src || DEFAULT_PICTURE;
+  }
+
+  /** Whether "Resend Verification Email" shows: until a record says the address is verified. */
+  get showResend(): boolean {
+    return !flagEquals(this.user.is_verified, 1);
+  }
+
+  upd_src(): void {
+    this.img_src = DEFAULT_PICTURE;
+  }
+
+  /** Changes the picture; a finished upload shows at once. */
+  dp(): void {
+    const username = asText(this.user.username);
+    this.functions
+      .upload_image(username)
+      .then((uploaded) => {
+        if (uploaded) this.img_src = this.functions.user_img(username);
+      })
+      .catch(() => {});
+  }
+
+  /** Gender and date of birth choices also go into the screen's copy of the record. */
+  choose(name: "gender" | "dob", value: string): void {
+    this.form.set(name, value);
+    this.user = { ...this.user, [name]: value };
+  }
+
+  submit(): Promise<void> {
+    return this.form.valid ? this.userUpdate(this.form.value) : Promise.resolve();
+  }
+
+  async userUpdate(value: UpdateValue): Promise<void> {
+    const record: UpdateValue = {
+      fullname: value.fullname,
+      email: value.email,
+      mobile: value.mobile,
+      gender: value.gender,
+      dob: value.dob,
+    };
+    const confirmed = await this.functions.auth_prompt();
+    if (confirmed === false) {
+      void this.functions.myToast("Incorrect Password", 2);
+      return;
+    }
+    if (confirmed !== true) return;
+    try {
+      const answer = await this.functions.update(record);
+      const text =
+        resultOf(answer) === "update_ok" ? "Profile Updated Successfully" : "Server Error, Try Later";
+      void this.functions.myToast(text, 5);
+    } catch {
+      // A transport failure shows nothing.
+    }
+  }
+
+  /** Sends the verification e-mail again, to the address loaded when the screen opened. */
+  async resend_verification_email(): Promise<void> {
+    try {
+      const answer = await this.functions.resend_email_verification(asText(this.user.email));
+      this.functions.clog(answer);
+      const result = resultOf(answer);
+      if (result === "email_verification_ok") {
+        void this.functions.myToast(
+          "Verification Email Sent. If Email Not Recieved Don't Forget To Check Spam Folder",
+          10,
+        );
+      } else if (result !== undefined) {
+        void this.functions.myToast(result, 5);
+      }
+    } catch (error) {
+      this.functions.clog(error);
+      void this.functions.myToast("Error in Sending Email Try Again Later", 5);
+    }
+  }
+
+  override render() {
+    return html`
+      ${titleBar("MY PROFILE", { titleClass: "small-title" })}
+      <ion-content class="ion-padding">
+        <button type="button" class="picture" aria-label="Change profile picture" @click=${() => this.dp()}>
+          <img src=${this.pictureSource} alt="Profile picture" @error=${() => this.upd_src()} />
+        </button>
+        ${
+          this.showResend
+            ? html`<ion-button class="resend as-written" expand="block" fill="outline" @click=${() => this.resend_verification_email()}>
+                Resend Verification Email
+              </ion-button>`
+            : ""
+        }
+        <form
+          novalidate
+          @submit=${onSubmit(() => this.submit())}
+          @keydown=${onGoKey(() => this.submit())}
+        >
+          <ion-list lines="full">
+            <ion-item>
+              <ion-input
+                label="Username (Can't Changed)"
+                label-placement="floating"
+                readonly
+                .value=${asText(this.user.username)}
+              ></ion-input>
+              <ion-icon slot="end" name="person-add" color="primary" aria-hidden="true"></ion-icon>
+            </ion-item>
+            ${textField(this.form, "fullname", "Full Name", "person", "text", { inputmode: "text", autocomplete: "name" })}
+            ${textField(this.form, "email", "Email Address", "mail", "text", { inputmode: "email", autocomplete: "email" })}
+            ${textField(this.form, "mobile", "Mobile Number", "call", "tel", { inputmode: "tel", autocomplete: "tel" })}
+            <ion-item>
+              <ion-select
+                label="Gender"
+                label-placement="floating"
+                interface="action-sheet"
+                .value=${this.form.get("gender") || undefined}
+                @ionChange=${(e: Event) => this.choose("gender", inputText(e))}
+              >
+                <ion-select-option value="male">Male</ion-select-option>
+                <ion-select-option value="female">Female</ion-select-option>
+              </ion-select>
+            </ion-item>
+            <dob-field
+              label="Date of Birth"
+              format="DD MMM YYYY"
+              .value=${this.form.get("dob")}
+              @dob-change=${(e: CustomEvent<string>) => this.choose("dob", e.detail)}
+            ></dob-field>
+          </ion-list>
+          <ion-button class="submit as-written" type="submit" expand="block" .disabled=${!this.form.valid}>
+            Update My Profile
+          </ion-button>
+        </form>
+      </ion-content>
+    `;
+  }
+}
+
+definePage("page-profile", ProfilePage);

@@ -1,0 +1,329 @@
+import { defineCustomElement as ionAvatar } from "@ionic/core/components/ion-avatar.js";
+import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as ionCheckbox } from "@ionic/core/components/ion-checkbox.js";
+import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as ionInput } from "@ionic/core/components/ion-input.js";
+import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
+import { defineCustomElement as ionRadio } from "@ionic/core/components/ion-radio.js";
+import { defineCustomElement as ionRadioGroup } from "@ionic/core/components/ion-radio-group.js";
+import { html, nothing } from "lit";
+import { FormGroup } from "../../platform/forms";
+import { AD_INFO_KEY, readAdInfo } from "../../services/advertising";
+import type { AdInfo, RedeemRequest } from "../../services/records";
+import { asRecord, asText, resultOf, wholeNumber } from "../../services/util";
+import { titleBar } from "../../shell/title-bar";
+import { onSubmit } from "../login/form-events";
+import { defineIonic, definePage } from "../../shell/ionic";
+import { AppPage } from "../../shell/page";
+import "./redeem.page.css";
+
+defineIonic(
+  ionContent,
+  ionList,
+  ionItem,
+  ionLabel,
+  ionAvatar,
+  ionRadioGroup,
+  ionRadio,
+  ionInput,
+  ionCheckbox,
+  ionButton,
+);
+
+export interface PaymentOption {
+  code: string;
+  label: string;
+  note?: string;
+  logo: string;
+}
+
+/** The payment services offered for a payout, in the order of the list. */
+export const paymentOptions: readonly PaymentOption[] = [
+  { code: "paytm", label: "Paytm", logo: "assets/imgs/PaytmLogo.png" },
+  { code: "payeer", label: "Payeer", logo: "assets/imgs/Payeer.png" },
+  { code: "pm", label: "Perfect Money", logo: "assets/imgs/PerfectMoneyLogo.png" },
+  {
+    code: "calling",
+    label: "Calling Dollar",
+    note: "(OPERATOR CODE : 42191)",
+    logo: "assets/imgs/Calling.png",
+  },
+];
+
+/** How the address field looks for each service. */
+const addressFields: Record<string, { input_type: "text" | "number"; placeholder: string }> = {
+  pm: { input_type: "text", placeholder: "perfect money Wallet Number" },
+  payeer: { input_type: "text", placeholder: "Payeer Wallet Number" },
+  paytm: { input_type: "number", placeholder: "10 Digit Mobile Number" },
+  calling: { input_type: "text", placeholder: "Enter App Name" },
+};
+
+/** The submitted form: the three text controls and the "Save Details" choice. */
+export interface RedeemFormValue {
+  pay_method: string;
+  points: string;
+  pay_address: string;
+  remember: boolean;
+}
+
+type TextControls = Omit<RedeemFormValue, "remember">;
+
+/** A wallet number of nine characters that starts with the given letter, in either case. */
+function walletNumber(address: string, letter: string): boolean {
+  return address.length === 9 && address[0]?.toUpperCase() === letter;
+}
+
+/** Turns points into a payout through one of the payment services. */
+export class RedeemPage extends AppPage {
+  static override properties = {
+    payment_method: { state: true },
+    enabled: { state: true },
+    input_type: { state: true },
+    placeholder: { state: true },
+    max_points: { state: true },
+    min_points: { state: true },
+    country: { state: true },
+    remember: { state: true },
+  };
+
+  declare payment_method: string;
+  declare enabled: boolean;
+  declare input_type: string;
+  declare placeholder: string;
+  declare max_points: number | undefined;
+  declare min_points: number | undefined;
+  declare country: string;
+  /** The "Save Details" control; kept beside the text controls of `form`. */
+  declare remember: boolean;
+  readonly form = new FormGroup<TextControls>({ pay_method: "", points: "", pay_address: "" }, [
+    "pay_method",
+    "points",
+    "pay_address",
+  ]);
+
+  constructor() {
+    super();
+    this.payment_method = "";
+    this.enabled = false;
+    this.input_type = "";
+    this.placeholder = "";
+    this.max_points = undefined;
+    this.min_points = undefined;
+    this.country = "null";
+    this.remember = true;
+  }
+
+  /** The three loads run side by side; the promise settles when all have (for tests). */
+  override ionViewDidLoad(): Promise<void> {
+    const interstitial = this.functions.loadInterstitial().catch(() => {});
+    const ip = this.functions
+      .fetch_ip()
+      .then((geo) => {
+        const country = asRecord(geo)?.country;
+        if (typeof country === "string") this.country = country;
+      })
+      .catch(() => {});
+    const points = this.functions
+      .fetch_points()
+      .then((answer) => {
+        if (resultOf(answer) !== "fetch_points_ok") return;
+        const record = asRecord(answer);
+        this.min_points = wholeNumber(record?.min_points);
+        this.max_points = wholeNumber(record?.max_points);
+      })
+      .catch(() => {});
+    return Promise.all([interstitial, ip, points]).then(() => {});
+  }
+
+  override ionViewWillLeave(): void {
+    this.functions.adOnLeave();
+  }
+
+  /** The current values of all four controls. */
+  get formValue(): RedeemFormValue {
+    return { ...this.form.value, remember: this.remember };
+  }
+
+  get canRedeem(): boolean {
+    return this.form.valid;
+  }
+
+  /** Sets a text control and re-renders (the form group is not reactive itself). */
+  setControl(name: keyof TextControls, value: string): void {
+    this.form.set(name, value);
+    if (name === "pay_method") {
+      this.payment_method = value;
+      this.on_select();
+    }
+    this.requestUpdate();
+  }
+
+  /** Shapes the address field for the service now in `payment_method`. */
+  on_select(): void {
+    const field = addressFields[this.payment_method];
+    if (!field) {
+      this.enabled = false;
+      return;
+    }
+    this.input_type = field.input_type;
+    this.placeholder = field.placeholder;
+    this.enabled = true;
+  }
+
+  /** Checks the submitted values; on a failing rule shows its message and returns false. */
+  validation(value: RedeemFormValue): boolean {
+    const fail = (text: string, seconds: number) => {
+      void this.functions.myToast(text, seconds);
+      return false;
+    };
+    const amount = Number(value.points);
+    const min = this.min_points;
+    const max = this.max_points;
+    const address = value.pay_address;
+    // An absent limit makes its comparisons false, so its rules never fail.
+    if (min !== undefined && max !== undefined && max < min) return fail(`Minium Redeem is ${min}`, 3);
+    if (min !== undefined && amount < min) return fail(`Minium Redeem is ${min}`, 3);
+    if (max !== undefined && amount > max) return fail("Insufficient Points", 3);
+    if (value.pay_method === "pm" && !walletNumber(address, "U")) return fail("Enter Valid Wallet Number", 3);
+    if (value.pay_method === "payeer" && !walletNumber(address, "P"))
+      return fail("Enter Valid Wallet Number", 2);
+    if (value.pay_method === "paytm" && address.length !== 10) return fail("Enter Valid Mobile Number", 2);
+    return true;
+  }
+
+  /** Validates, reads the advertisement counters, asks for the password and sends the payout request. */
+  async redeem(value: RedeemFormValue): Promise<void> {
+    if (!this.validation(value)) return;
+    let counters: AdInfo;
+    try {
+      await this.platform.store.ready();
+      counters = readAdInfo(await this.platform.store.get(AD_INFO_KEY)) ?? { view: 0, click: 0 };
+    } catch {
+      return;
+    }
+    const request: RedeemRequest = {
+      points: value.points,
+      payment_method: value.pay_method,
+      payment_address: value.pay_address,
+      remember: value.remember,
+      country: this.country,
+      impression: counters.view,
+      click: counters.click,
+    };
+    const confirmed = await this.functions.auth_prompt();
+    if (confirmed === undefined) return;
+    if (!confirmed) {
+      void this.functions.myToast("Incorrect Password", 2);
+      return;
+    }
+    let answer: unknown;
+    try {
+      answer = await this.functions.redeem(request);
+    } catch {
+      return;
+    }
+    const result = resultOf(answer);
+    if (result === "redeem_ok") {
+      void this.functions.myToast("Redeem Successfull. You Will Get Payment Within 48 Hrs", 5);
+      this.max_points = wholeNumber(asRecord(answer)?.max_points);
+      // The counters start again from nothing after every payout.
+      await this.platform.store.clear().catch(() => {});
+    } else if (result === "redeem_block") {
+      void this.functions.myToast(asText(asRecord(answer)?.err_msg), 20);
+    } else {
+      void this.functions.myToast("Server Error, Try Later", 5);
+    }
+  }
+
+  private submit(): void {
+    if (this.canRedeem) void this.redeem(this.formValue);
+  }
+
+  private textOf(event: Event): string {
+    return asText((event as CustomEvent<{ value?: unknown }>).detail?.value);
+  }
+
+  private paymentRow(option: PaymentOption, last: boolean) {
+    return html`
+      <ion-item class="payment-option" lines=${last ? "none" : "inset"}>
+        <ion-avatar slot="start"><img src=${option.logo} alt=${option.label + " logo"} /></ion-avatar>
+        <ion-radio value=${option.code} justify="space-between">
+          <span class="payment-label">${option.label}</span>
+          ${option.note ? html`<span class="payment-note">${option.note}</span>` : nothing}
+        </ion-radio>
+      </ion-item>
+    `;
+  }
+
+  override render() {
+    return html`
+      ${titleBar("REDEEM POINTS", { size: "small" })}
+      <ion-content class="ion-padding">
+        <ion-item lines="none" class="balance">
+          <ion-label>Points Available</ion-label>
+          <strong slot="end" class="balance-value">${this.max_points ?? ""}</strong>
+        </ion-item>
+        <h6 class="choose-heading">Reedem Points To Real Money Choose one of The Payment Option below</h6>
+        <form @submit=${onSubmit(() => this.submit())}>
+          <ion-radio-group
+            .value=${this.payment_method}
+            @ionChange=${(e: Event) => this.setControl("pay_method", this.textOf(e))}
+          >
+            <!-- A plain box, not a list: rows inside a radio group are radios, not list items. -->
+            <div class="payment-list">
+              ${paymentOptions.map((option, i) => this.paymentRow(option, i === paymentOptions.length - 1))}
+            </div>
+          </ion-radio-group>
+          <ion-list class="details">
+            <ion-item lines=${this.enabled ? "inset" : "none"}>
+              <ion-input
+                label="Points"
+                label-placement="stacked"
+                type="number"
+                inputmode="numeric"
+                placeholder="Enter Points To Redeem"
+                .value=${this.form.get("points")}
+                @ionInput=${(e: Event) => this.setControl("points", this.textOf(e))}
+              ></ion-input>
+            </ion-item>
+            ${
+              this.enabled
+                ? html`
+                  <ion-item lines="inset">
+                    <ion-input
+                      label="Payment Address"
+                      label-placement="stacked"
+                      type=${this.input_type}
+                      inputmode=${this.input_type === "number" ? "numeric" : "text"}
+                      placeholder=${this.placeholder}
+                      .value=${this.form.get("pay_address")}
+                      @ionInput=${(e: Event) => this.setControl("pay_address", this.textOf(e))}
+                    ></ion-input>
+                  </ion-item>
+                  <ion-item lines="none">
+                    <ion-checkbox
+                      color="primary"
+                      justify="space-between"
+                      .checked=${this.remember}
+                      @ionChange=${(e: Event) => {
+                        this.remember = Boolean((e as CustomEvent<{ checked?: boolean }>).detail?.checked);
+                      }}
+                      >Save Details</ion-checkbox
+                    >
+                  </ion-item>
+                `
+                : nothing
+            }
+          </ion-list>
+          <ion-button type="submit" expand="block" color="primary" ?disabled=${!this.canRedeem}>
+            Redeem Now
+          </ion-button>
+        </form>
+      </ion-content>
+    `;
+  }
+}
+
+definePage("page-redeem", RedeemPage);

@@ -1,0 +1,151 @@
+import { defineCustomElement as ionAvatar } from "@ionic/core/components/ion-avatar.js";
+import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
+import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
+import { addIcons } from "ionicons";
+import { receiptOutline } from "ionicons/icons";
+import { html, nothing } from "lit";
+import type { TransactionRecord } from "../../services/records";
+import { asRecord, asText, resultOf } from "../../services/util";
+import { titleBar } from "../../shell/title-bar";
+import { defineIonic, definePage } from "../../shell/ionic";
+import { AppPage } from "../../shell/page";
+import { showDate } from "./dates";
+import "./transaction.page.css";
+
+addIcons({ receiptOutline });
+defineIonic(ionIcon, ionContent, ionList, ionItem, ionLabel, ionAvatar);
+
+export interface PaymentService {
+  label: string;
+  logo: string;
+}
+
+const services: Record<string, PaymentService> = {
+  paytm: { label: "PAYTM", logo: "assets/imgs/PaytmLogo.png" },
+  pm: { label: "PERFECT MONEY", logo: "assets/imgs/PerfectMoneyLogo.png" },
+  payeer: { label: "PAYEER", logo: "assets/imgs/Payeer.png" },
+  dogecoin: { label: "DOGE COIN", logo: "assets/imgs/DogeCoinLogo.png" },
+  calling: { label: "CALLING DOLLAR", logo: "assets/imgs/Calling.png" },
+};
+
+/** The label and logo of a payment service code; undefined for a code the app does not know. */
+export function serviceOf(code: unknown): PaymentService | undefined {
+  return typeof code === "string" && Object.hasOwn(services, code) ? services[code] : undefined;
+}
+
+/** The rows of a list answer, in the order sent; entries that are not records are left out. */
+function rowsOf(answer: unknown): TransactionRecord[] {
+  const rows = asRecord(answer)?.rows;
+  return Array.isArray(rows) ? rows.filter((row) => asRecord(row) !== undefined) : [];
+}
+
+type Status = "pending" | "complete";
+
+/** The user's payouts: pending ones first, then completed ones, each list as the backend sent it. */
+export class TransactionPage extends AppPage {
+  static override properties = {
+    txns: { state: true },
+    txns_done: { state: true },
+    txn_present: { state: true },
+    txn_done_present: { state: true },
+  };
+
+  declare txns: TransactionRecord[] | undefined;
+  declare txns_done: TransactionRecord[] | undefined;
+  declare txn_present: boolean;
+  declare txn_done_present: boolean;
+
+  constructor() {
+    super();
+    this.txns = undefined;
+    this.txns_done = undefined;
+    this.txn_present = false;
+    this.txn_done_present = false;
+  }
+
+  /** The three loads run side by side; the promise settles when all have (for tests). */
+  override ionViewDidLoad(): Promise<void> {
+    const interstitial = this.functions.loadInterstitial().catch(() => {});
+    const pending = this.functions
+      .fetch_txn()
+      .then((answer) => {
+        if (resultOf(answer) === "fetch_txn_ok") {
+          this.txns = rowsOf(answer);
+          this.txn_present = true;
+        } else {
+          this.txn_present = false;
+        }
+      })
+      .catch(() => {});
+    const done = this.functions
+      .fetch_txn_done()
+      .then((answer) => {
+        if (resultOf(answer) === "fetch_txn_done_ok") {
+          this.txns_done = rowsOf(answer);
+          this.txn_done_present = true;
+        } else {
+          this.txn_done_present = false;
+        }
+      })
+      .catch(() => {});
+    return Promise.all([interstitial, pending, done]).then(() => {});
+  }
+
+  override ionViewWillLeave(): void {
+    this.functions.adOnLeave();
+  }
+
+  get showEmpty(): boolean {
+    return !this.txn_present && !this.txn_done_present;
+  }
+
+  private row(txn: TransactionRecord, status: Status, last: boolean) {
+    const service = serviceOf(txn.payment_method);
+    const date = status === "pending" ? txn.redeem_time : txn.paid_date;
+    return html`
+      <ion-item class="txn" lines=${last ? "none" : "full"}>
+        ${
+          service
+            ? html`<ion-avatar slot="start"><img src=${service.logo} alt=${service.label + " logo"} /></ion-avatar>`
+            : html`<div slot="start" class="no-logo" aria-hidden="true"></div>`
+        }
+        <ion-label class="ion-text-wrap">
+          ${service ? html`<h2>${service.label}</h2>` : nothing}
+          <p class="address">${asText(txn.payment_address)}</p>
+          <p class="points">Points : ${asText(txn.points)}</p>
+        </ion-label>
+        <div slot="end" class="meta">
+          <span class="date">${showDate(date)}</span>
+          <span class="status ${status}">${status === "pending" ? "pending..." : "complete"}</span>
+        </div>
+      </ion-item>
+    `;
+  }
+
+  override render() {
+    const all: Array<[TransactionRecord, Status]> = [
+      ...(this.txns ?? []).map((txn): [TransactionRecord, Status] => [txn, "pending"]),
+      ...(this.txns_done ?? []).map((txn): [TransactionRecord, Status] => [txn, "complete"]),
+    ];
+    const rows = all.map(([txn, status], i) => this.row(txn, status, i === all.length - 1));
+    return html`
+      ${titleBar("TRANSACTION HISTORY", { size: "small" })}
+      <ion-content>
+        ${rows.length > 0 ? html`<ion-list class="txns">${rows}</ion-list>` : nothing}
+        ${
+          this.showEmpty
+            ? html`<div class="empty-state">
+                <ion-icon name="receipt-outline" aria-hidden="true"></ion-icon>
+                <p class="empty">No Transactions Found!</p>
+              </div>`
+            : nothing
+        }
+      </ion-content>
+    `;
+  }
+}
+
+definePage("page-transaction", TransactionPage);

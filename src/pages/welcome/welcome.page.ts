@@ -1,0 +1,109 @@
+import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
+import { html } from "lit";
+import type { AppDetail } from "../../services/records";
+import { asRecord, asText, flagEquals, resultOf } from "../../services/util";
+import { defineIonic, definePage } from "../../shell/ionic";
+import { AppPage } from "../../shell/page";
+import "./welcome.page.css";
+
+defineIonic(ionContent);
+
+// The infinity symbol, drawn inline: the first paint needs no icon component.
+const INFINITY_PATH =
+  "M256 256s-48-96-126-96c-54.12 0-98 43-98 96s43.88 96 98 96c30 0 56.45-13.18 78-32M256 256s48 96 126 96c54.12 0 98-43 98-96s-43.88-96-98-96c-29.37 0-56.66 13.75-78 32";
+
+/**
+ * The start-up screen: a plain picture while the chain identifies the app and the phone, migrates the
+ * device id, passes the country gate, fetches the user, checks for a suspension and the version, and then
+ * replaces itself with the home or the registration screen.
+ */
+export class WelcomePage extends AppPage {
+  override ionViewDidLoad(): void {
+    this.platform.runtime.log("welcome page");
+    this.menu.swipeGesture(false);
+    void this.platform.runtime.ready().then(() => this.startChain());
+  }
+
+  // The gesture comes back as this screen is about to go, before the next screen has loaded: a next screen
+  // that also keeps the menu shut (registration, login) then keeps it shut.
+  override ionViewWillLeave(): void {
+    this.menu.swipeGesture(true);
+  }
+
+  /** The start-up chain; each step begins when the previous one has completed. */
+  async startChain(): Promise<void> {
+    const functions = this.functions;
+    const loading = functions.myLoading("Loading App...");
+    void loading.present();
+    const fail = async (code: string) => {
+      await loading.dismiss();
+      void functions.myToast(`Internal error ${code}`, 60);
+    };
+
+    let detail: AppDetail;
+    try {
+      detail = await functions.getAppDetail();
+    } catch {
+      return fail("0xappdt");
+    }
+    try {
+      await functions.migrate(detail);
+    } catch {
+      return fail("0xmig");
+    }
+    // A start usually lands on the home screen: its module loads beside the country gate and the user
+    // fetch (after the migration, so as not to hold that up on a slow network).
+    this.nav.preload?.("HomePage");
+    let allowed: boolean;
+    try {
+      allowed = await functions.checkService(detail);
+    } catch {
+      return fail("0xchksr");
+    }
+    if (!allowed) {
+      // The refusal alert is up; its button exits.
+      await loading.dismiss();
+      return;
+    }
+    let answer: unknown;
+    try {
+      answer = await functions.fetch();
+    } catch {
+      return fail("0xftch");
+    }
+    await loading.dismiss();
+
+    // The start-up screen hands over at once, as a launch screen does, without a page transition.
+    const handOver = { animated: false };
+    if (resultOf(answer) !== "fetch_ok") {
+      await this.nav.setRoot("RegisterPage", undefined, handOver);
+      return;
+    }
+    const row = asRecord(asRecord(answer)?.row);
+    if (flagEquals(row?.is_blocked, 0)) {
+      if (functions.check_version(detail.app_version))
+        await this.nav.setRoot("HomePage", undefined, handOver);
+      return;
+    }
+    await this.platform.screen.overlays.alert({
+      header: "Account Suspended",
+      message: asText(row?.block_reason),
+      backdropDismiss: false,
+      buttons: [{ text: "OK", handler: () => this.platform.runtime.exitApp() }],
+    });
+  }
+
+  override render() {
+    return html`
+      <ion-content class="welcome-content" fullscreen>
+        <div class="welcome-picture">
+          <svg class="welcome-infinity" viewBox="0 0 512 512" role="img" aria-label=${`${this.settings.appName} is starting`}>
+            <path d=${INFINITY_PATH}></path>
+          </svg>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+definePage("page-welcome", WelcomePage);

@@ -1,0 +1,390 @@
+import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
+import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
+import { addIcons } from "ionicons";
+import { aperture, logoPinterest } from "ionicons/icons";
+import { html } from "lit";
+import type { AdEventInfo } from "../../platform/ads";
+import { asRecord } from "../../services/util";
+import { titleBar } from "../../shell/title-bar";
+import { defineIonic, definePage } from "../../shell/ionic";
+import { AppPage } from "../../shell/page";
+import { PRIZES, segmentOf } from "./prizes";
+import "./wheel.page.css";
+
+addIcons({ aperture, "logo-pinterest": logoPinterest });
+defineIonic(ionContent, ionButton, ionList, ionItem, ionLabel, ionIcon);
+
+/** Spins allowed per limit period. */
+export const SPINS_PER_PERIOD = 100;
+/** After an accepted press the button may come back after this long (an advertisement that never showed). */
+export const REENABLE_MS = 12_000;
+export const TICK_MS = 1_000;
+/** Points of the period above which every spin draws from the low band. */
+export const POINT_LIMIT = 500;
+export const SPIN_MS = 4_000;
+
+export interface AngleAndStar {
+  angle: number;
+  star: number;
+}
+
+/** Picture and area size of the wheel for a screen width. */
+export function wheelSize(width: number): { picture: number; area: number } {
+  if (width < 320) return { picture: 120, area: 140 };
+  if (width < 720) return { picture: 240, area: 260 };
+  return { picture: 480, area: 500 };
+}
+
+/** A counter from the backend: a number or a numeric text; anything else keeps `current`. */
+function numberOr(value: unknown, current: number): number {
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "string" && /^-?\d+(\.\d+)?$/.test(value.trim())) return Number(value.trim());
+  return current;
+}
+
+/** A flag from the backend as a truth value; "0" and "false" are false (a text is not true by being non-empty). */
+function truthOf(value: unknown): boolean {
+  if (typeof value === "string")
+    return value.trim() !== "" && value.trim() !== "0" && value.trim() !== "false";
+  return Boolean(value);
+}
+
+/** No counters at all: nothing, an empty text, 0 or an empty list. */
+function isEmptyAnswer(value: unknown): boolean {
+  return (
+    value === undefined ||
+    value === null ||
+    value === "" ||
+    value === 0 ||
+    (Array.isArray(value) && value.length === 0)
+  );
+}
+
+/**
+ * Where the latest accepted press stands. The button stays disabled from the press until its interstitial
+ * is gone and its spin (wheel and popup) is over, so one press pays for one spin and one credit.
+ */
+type Phase = "idle" | "requested" | "watching" | "rewarding";
+
+export class WheelPage extends AppPage {
+  static override properties = {
+    canSpin: { state: true },
+    total_points: { state: true },
+    spin_count: { state: true },
+    pictureWidth: { state: true },
+  };
+
+  declare canSpin: boolean;
+  declare total_points: number;
+  declare spin_count: number;
+  declare pictureWidth: number;
+
+  spining = false;
+  last_deg = 0;
+  spinResetTime = 60;
+  maxPointsLimitReached = false;
+  adTime = 0;
+  adTimer?: ReturnType<typeof setInterval>;
+  canLeave = false;
+  isAlertPresented = false;
+  /** The backend's `click` counter (a field named `click` would hide the element's own `click()`). */
+  clickCount = 0;
+  point_limit = false;
+  fifty = 0;
+  prize?: number;
+  AdFailLoad?: () => void;
+  AdPresent?: () => void;
+  AdDismiss?: () => void;
+  AdLeaveApp?: () => void;
+
+  private phase: Phase = "idle";
+  private reenableTimer?: ReturnType<typeof setTimeout>;
+  private readonly onResize = () => {
+    this.pictureWidth = window.innerWidth;
+  };
+
+  constructor() {
+    super();
+    this.canSpin = false;
+    this.total_points = 0;
+    this.spin_count = 0;
+    this.pictureWidth = typeof window !== "undefined" ? window.innerWidth : 360;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener("resize", this.onResize);
+    this.onResize();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener("resize", this.onResize);
+  }
+
+  // --- Decisions ---
+
+  get limitMessage(): string {
+    return `Spin Limit Reached Please Try After ${this.spinResetTime} Minutes `;
+  }
+
+  get remainingSpins(): string {
+    return `${SPINS_PER_PERIOD - this.spin_count}/${SPINS_PER_PERIOD}`;
+  }
+
+  get size(): { picture: number; area: number } {
+    return wheelSize(this.pictureWidth);
+  }
+
+  /** A whole number from low to high - 1. */
+  get_random_num(low: number, high: number): number {
+    // With r just below 1 the product can round up to high itself; high never comes out.
+    return Math.min(high - 1, Math.floor(low + (high - low) * Math.random()));
+  }
+
+  get_angle_and_star(seconds: number, pointLimit: boolean, maxReached: boolean): AngleAndStar {
+    let result: AngleAndStar;
+    if (seconds >= 3 && seconds <= 5) result = { angle: this.get_random_num(181, 314), star: 2 };
+    else if (seconds >= 6 && seconds <= 9) result = { angle: this.get_random_num(136, 269), star: 3 };
+    else if (seconds >= 10 && seconds <= 15) result = { angle: this.get_random_num(91, 224), star: 4 };
+    else if (seconds >= 16 && maxReached) result = { angle: this.get_random_num(91, 224), star: 5 };
+    else if (seconds >= 16) result = { angle: this.get_random_num(1, 179), star: 5 };
+    else result = { angle: this.get_random_num(271, 359), star: 1 };
+    if (pointLimit) result.angle = this.get_random_num(181, 314);
+    return result;
+  }
+
+  // --- Lifecycle ---
+
+  override ionViewDidLoad(): void {
+    void this.getLimits();
+    void this.functions.showBanner();
+    void this.functions.loadInterstitial();
+    const ads = this.platform.ads;
+    this.AdFailLoad = ads.on("failedToLoad", () => {
+      void this.functions.loadInterstitial();
+    });
+    this.AdPresent = ads.on("shown", (info) => this.onShown(info));
+    this.AdDismiss = ads.on("dismissed", (info) => this.onDismissed(info));
+    this.AdLeaveApp = ads.on("leftApp", () => {
+      this.clickCount++;
+      void this.functions.app_count("click");
+    });
+  }
+
+  override ionViewCanLeave(): boolean {
+    if (this.canLeave) return true;
+    if (this.isAlertPresented) return false;
+    this.isAlertPresented = true;
+    void this.functions.alert("warning", "Do You Realy Want To Leave?").then((ok) => {
+      this.isAlertPresented = false;
+      if (ok !== true) return;
+      this.canLeave = true;
+      void this.nav.setRoot("HomePage");
+    });
+    return false;
+  }
+
+  override ionViewDidLeave(): void {
+    this.stopListening();
+  }
+
+  override released(): void {
+    this.stopListening();
+    clearTimeout(this.reenableTimer);
+    this.reenableTimer = undefined;
+  }
+
+  /** Ends the advertisement subscriptions and the seconds counter: they belong to this screen only. */
+  private stopListening(): void {
+    for (const unsubscribe of [this.AdFailLoad, this.AdPresent, this.AdDismiss, this.AdLeaveApp])
+      unsubscribe?.();
+    this.AdFailLoad = this.AdPresent = this.AdDismiss = this.AdLeaveApp = undefined;
+    clearInterval(this.adTimer);
+    this.adTimer = undefined;
+  }
+
+  // --- Counters ---
+
+  async getLimits(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.functions.getSpinLimits();
+    } catch {
+      return;
+    }
+    if (this.phase === "idle") this.canSpin = true;
+    const limits = asRecord(answer);
+    if (isEmptyAnswer(answer) || !limits) return;
+    this.total_points = numberOr(limits.total_point, this.total_points);
+    this.spin_count = numberOr(limits.total_spin, this.spin_count);
+    if (limits.max_point !== undefined) this.maxPointsLimitReached = truthOf(limits.max_point);
+    this.clickCount = numberOr(limits.click, this.clickCount);
+    this.spinResetTime = numberOr(limits.reset_time, this.spinResetTime);
+  }
+
+  // --- Spinning ---
+
+  startSpin(): void {
+    if (!this.canSpin || this.spin_count >= SPINS_PER_PERIOD) {
+      void this.functions.alert("alert", this.limitMessage);
+      return;
+    }
+    this.canSpin = false;
+    this.spining = false;
+    this.phase = "requested";
+    this.functions.showInterstitial().catch(() => {});
+    // One timer per press: an older one must not free the button of a newer press early.
+    clearTimeout(this.reenableTimer);
+    this.reenableTimer = setTimeout(() => this.onReenableTimer(), REENABLE_MS);
+  }
+
+  private onReenableTimer(): void {
+    this.reenableTimer = undefined;
+    if (this.phase === "watching" || this.phase === "rewarding") return;
+    this.phase = "idle";
+    this.canSpin = true;
+  }
+
+  private onShown(info: AdEventInfo): void {
+    if (info.type !== "interstitial") return;
+    if (this.phase !== "rewarding") this.phase = "watching";
+    this.canSpin = false;
+    clearInterval(this.adTimer);
+    this.adTimer = setInterval(() => {
+      this.adTime++;
+    }, TICK_MS);
+    void this.functions.app_count("view");
+  }
+
+  private onDismissed(info: AdEventInfo): void {
+    clearInterval(this.adTimer);
+    this.adTimer = undefined;
+    if (info.type !== "interstitial") return;
+    void this.functions.loadInterstitial();
+    const waiting = this.phase === "watching" || this.phase === "requested";
+    if (this.spin_count >= SPINS_PER_PERIOD) {
+      void this.functions.alert("alert", this.limitMessage);
+    } else {
+      if (this.total_points > POINT_LIMIT) this.point_limit = true;
+      this.spin(this.get_angle_and_star(this.adTime, this.point_limit, this.maxPointsLimitReached).angle);
+    }
+    // No spin came of this interstitial: the button returns now, or when the press's timer fires.
+    if (waiting && this.phase !== "rewarding") {
+      this.phase = "idle";
+      if (this.reenableTimer === undefined) this.canSpin = true;
+    }
+  }
+
+  spin(angle: number): void {
+    if (this.spining) return;
+    this.spining = true;
+    this.phase = "rewarding";
+    this.canSpin = false;
+    const turns = this.get_random_num(5, 30);
+    this.prize = PRIZES[segmentOf(angle)];
+    this.last_deg = angle;
+    const target = 360 * turns + angle;
+    this.platform.animation.animate({
+      from: this.last_deg,
+      to: target,
+      duration: SPIN_MS,
+      easing: "swing",
+      step: (deg) => this.turnWheel(deg),
+      done: () => {
+        this.turnWheel(target);
+        void this.spinCallback();
+      },
+    });
+  }
+
+  private turnWheel(deg: number): void {
+    const front = this.querySelector<HTMLElement>(".wheel-front");
+    if (front) front.style.transform = `rotate(${deg}deg)`;
+  }
+
+  spinCallback(): Promise<void> {
+    const prize = this.prize ?? 0;
+    const { star } = this.get_angle_and_star(this.adTime, this.point_limit, this.maxPointsLimitReached);
+    const closed = this.showReward(star, prize);
+    if (prize === 50) this.fifty++;
+    if (prize === 100 || this.fifty >= 2) this.maxPointsLimitReached = true;
+    this.functions.add_points(prize).catch(() => {});
+    this.spin_count++;
+    this.functions
+      .setSpinLimits({
+        total_point: this.total_points + prize,
+        total_spin: this.spin_count,
+        max_point: this.maxPointsLimitReached,
+        click: this.clickCount,
+      })
+      .then(
+        () => this.getLimits(),
+        () => {},
+      );
+    return closed.then(() => {
+      this.adTime = 0;
+      this.phase = "idle";
+      this.canSpin = true;
+    });
+  }
+
+  /** Opens the reward popup; settles when it has closed (or could not open). */
+  private async showReward(star: number, points: number): Promise<void> {
+    try {
+      const modal = await this.platform.screen.overlays.modal({
+        component: "popup-modal",
+        props: { star, points },
+        backdropDismiss: true,
+      });
+      await modal.present();
+      await modal.onDidDismiss();
+    } catch {
+      // A popup that cannot be shown counts as closed; the credit has gone out regardless.
+    }
+  }
+
+  // --- View ---
+
+  override render() {
+    const { picture, area } = this.size;
+    const base = this.settings.assetsBase + "wheel_img/";
+    return html`
+      ${titleBar("EARN POINTS")}
+      <ion-content>
+        <div class="wheel-area" style="height: ${area}px">
+          <img class="wheel-back" src=${base + "back.png"} width=${picture} height=${picture} alt="" />
+          <img
+            class="wheel-front"
+            src=${base + "front.png"}
+            width=${picture}
+            height=${picture}
+            alt="Prize wheel"
+          />
+          <img class="wheel-marker" src=${base + "marker.png"} width=${picture} height=${picture} alt="" />
+        </div>
+        <ion-button class="spin-button" expand="full" size="large" ?disabled=${!this.canSpin} @click=${this.startSpin}>
+          Spin Now!
+        </ion-button>
+        <ion-list class="wheel-counters">
+          <ion-item>
+            <ion-icon slot="start" name="logo-pinterest" color="primary" aria-hidden="true"></ion-icon>
+            <ion-label>Total Points</ion-label>
+            <strong slot="end" class="total-points">${this.total_points}</strong>
+          </ion-item>
+          <ion-item>
+            <ion-icon slot="start" name="aperture" color="primary" aria-hidden="true"></ion-icon>
+            <ion-label>Remaining Spins</ion-label>
+            <strong slot="end" class="remaining-spins">${this.remainingSpins}</strong>
+          </ion-item>
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+
+definePage("page-wheel", WheelPage);

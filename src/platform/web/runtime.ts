@@ -1,0 +1,81 @@
+import { safeLink } from "../../services/util";
+import type { Runtime } from "../runtime";
+
+/** Priority above Ionic's overlays and menu, so the app's action decides every press. */
+const BACK_PRIORITY = 1000;
+
+export class WebRuntime implements Runtime {
+  private backAction?: () => void;
+  private historyArmed = false;
+
+  constructor(private readonly appName: string) {}
+
+  ready(): Promise<void> {
+    if (document.readyState !== "loading") return Promise.resolve();
+    return new Promise((resolve) =>
+      document.addEventListener("DOMContentLoaded", () => resolve(), { once: true }),
+    );
+  }
+
+  setBackButtonAction(action: () => void): void {
+    this.backAction = action;
+    if (this.historyArmed) return;
+    this.historyArmed = true;
+    document.addEventListener("ionBackButton", (event) => {
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        BACK_PRIORITY,
+        () => this.backAction?.(),
+      );
+    });
+    // The browser's own back keeps the user in the app: it runs the same action.
+    history.pushState({ app: true }, "");
+    window.addEventListener("popstate", () => {
+      history.pushState({ app: true }, "");
+      this.backAction?.();
+    });
+  }
+
+  /** A web page cannot close itself for sure: it shows a closed-app screen instead. */
+  exitApp(): void {
+    const screen = document.createElement("main");
+    screen.className = "app-closed";
+    screen.setAttribute("role", "main");
+    const title = document.createElement("h1");
+    title.textContent = `${this.appName} is closed`;
+    const again = document.createElement("button");
+    again.type = "button";
+    again.textContent = "Open again";
+    again.addEventListener("click", () => location.reload());
+    screen.append(title, again);
+    document.body.replaceChildren(screen);
+    window.close();
+  }
+
+  openExternal(url: string, extraSchemes: readonly string[] = []): boolean {
+    const link = safeLink(url, extraSchemes);
+    if (link === undefined) {
+      this.log(JSON.stringify({ refusedLink: String(url).slice(0, 200) }));
+      return false;
+    }
+    window.open(link, "_blank", "noopener,noreferrer");
+    return true;
+  }
+
+  setStatusBar(options: { overlaysWebView: boolean; backgroundColor: string }): void {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement("meta");
+      meta.name = "theme-color";
+      document.head.append(meta);
+    }
+    meta.content = options.backgroundColor;
+  }
+
+  hideSplash(): void {
+    document.getElementById("splash")?.remove();
+  }
+
+  log(line: string): void {
+    console.debug("[app]", line);
+  }
+}

@@ -1,0 +1,417 @@
+import type { Platform } from "../platform";
+import type { PictureSource } from "../platform/camera";
+import type { Loading } from "../platform/screen";
+import type { Settings } from "../settings";
+import { bannerId, COOLDOWN_MS, countAdEvent, interstitialId, rotate } from "./advertising";
+import { DeferredRequest } from "./deferred";
+import * as feedback from "./feedback";
+import {
+  applyConfig,
+  type ConfigFields,
+  clientInfo,
+  countryAllowed,
+  getAppDetail,
+  noticeIsSet,
+  refusalMarkup,
+} from "./identity";
+import { pictureAddress, pictureOptions, picturePath } from "./pictures";
+import type { AdIds, AppDetail, ClientInfo, RedeemRequest, SpinLimits, VideoItem } from "./records";
+import { asRecord, asText, sameValue } from "./util";
+
+export interface SignupValue {
+  name: string;
+  email: string;
+  mobile: string;
+  username: string;
+  password: string;
+  gender: string;
+  dob: string;
+  refercode: string;
+}
+
+export interface UpdateValue {
+  fullname: string;
+  email: string;
+  mobile: string;
+  gender: string;
+  dob: string;
+}
+
+/**
+ * The one service of the run: the backend protocol, the app's identity and configuration, the feedback
+ * dialogs, the advertisement rotation and the profile picture. Every screen holds it as `functions`.
+ */
+export class FunctionsService implements ConfigFields {
+  app_name = "null";
+  uuid = "null";
+  app_version?: number | string;
+  update_link?: string;
+  country_list?: string[] | string;
+  news_update?: string;
+  share_message?: string;
+  whatsapp_link?: string;
+  AdIds: AdIds = {};
+  Instructions: string[] = [];
+  notice?: string;
+  canShowNotice: unknown = true;
+  spinInterval?: number;
+  canShowAd = true;
+  bannerCount = 0;
+  intsCount = 0;
+  readonly headers: Readonly<Record<string, string>> = Object.freeze({ "Content-Type": "application/json" });
+
+  private startFinished!: () => void;
+  /** Settles when the service's start has finished, successfully or not. */
+  readonly started: Promise<void> = new Promise((resolve) => {
+    this.startFinished = resolve;
+  });
+  private adInfoQueue: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly platform: Platform,
+    readonly settings: Settings,
+  ) {}
+
+  // --- Start and gates ---
+
+  /** Runs once, when the runtime is ready: identity first, then the configuration. */
+  async start(): Promise<void> {
+    try {
+      const detail = await getAppDetail(this.platform);
+      this.uuid = detail.uuid;
+      this.app_name = detail.app_name;
+      try {
+        const error = applyConfig(this, await this.fetch_app_config(this.app_name));
+        if (error) this.clog(error);
+      } catch (error) {
+        this.clog(error);
+      }
+    } catch {
+      // The start-up screen reports its own failure to read the identity.
+    } finally {
+      this.startFinished();
+    }
+  }
+
+  getAppDetail(): Promise<AppDetail> {
+    return getAppDetail(this.platform);
+  }
+
+  /** The country gate: true when the service is offered here; false when refused (the alert is up). */
+  async checkService(detail: AppDetail): Promise<boolean> {
+    await this.started;
+    const list = this.country_list;
+    if (list === undefined) throw new Error("no country list");
+    const geo = await this.fetch_ip();
+    const country = asRecord(geo)?.country;
+    // A lookup that names no country has failed; it is not a refusal.
+    if (typeof country !== "string" || country === "") throw new Error("no country reported");
+    if (countryAllowed(country, list)) {
+      this.platform.device
+        .info()
+        .then((device) => this.send_info(clientInfo(geo, detail, device)))
+        .catch(() => {});
+      return true;
+    }
+    void this.platform.screen.overlays
+      .alert({
+        header: "Service Unavailable",
+        messageMarkup: refusalMarkup(country),
+        backdropDismiss: false,
+        buttons: [{ text: "OK", handler: () => this.platform.runtime.exitApp() }],
+      })
+      .catch(() => {});
+    return false;
+  }
+
+  /** The version gate: true when the installed version code equals the configured one. */
+  check_version(installed: unknown): boolean {
+    if (sameValue(installed, this.app_version)) return true;
+    void this.platform.screen.overlays
+      .alert({
+        header: "Update Available!",
+        message: "Update App To Continue Using App",
+        backdropDismiss: false,
+        buttons: [
+          {
+            text: "update now",
+            handler: () => {
+              this.platform.runtime.openExternal(asText(this.update_link));
+              this.platform.runtime.exitApp();
+            },
+          },
+        ],
+      })
+      .catch(() => {});
+    return false;
+  }
+
+  /** Whether the start notice is still to be shown in this run. */
+  get noticePending(): boolean {
+    return noticeIsSet(this.canShowNotice);
+  }
+
+  // --- Requests ---
+
+  private post(url: string, body: unknown): Promise<unknown> {
+    return this.platform.http.postJson(url, JSON.stringify(body), this.headers);
+  }
+
+  /** An operation in the request envelope. */
+  private send(endpoint: string, field: Record<string, unknown> = {}): Promise<unknown> {
+    return this.post(this.settings.apiBase + endpoint, { table: this.app_name, uuid: this.uuid, ...field });
+  }
+
+  fetch(): Promise<unknown> {
+    return this.send("get_user");
+  }
+
+  signup(value: SignupValue): Promise<unknown> {
+    return this.send("signup", { value });
+  }
+
+  update(value: UpdateValue): Promise<unknown> {
+    return this.send("update_user", { value });
+  }
+
+  login(username: string, password: string): Promise<unknown> {
+    return this.send("login", { value: { username, password } });
+  }
+
+  reset_password(email: string): Promise<unknown> {
+    return this.post(this.settings.apiBase, { key: "reset", email });
+  }
+
+  fetch_points(): Promise<unknown> {
+    return this.send("get_points");
+  }
+
+  redeem(value: RedeemRequest): Promise<unknown> {
+    return this.send("redeem", { value });
+  }
+
+  add_points(points: number): Promise<unknown> {
+    return this.send("add_points", { points });
+  }
+
+  setSpinLimits(limits: Omit<SpinLimits, "reset_time">): Promise<unknown> {
+    return this.send("set_spin_limits", { limits });
+  }
+
+  getSpinLimits(): Promise<unknown> {
+    return this.send("get_spin_limits");
+  }
+
+  fetch_txn(): Promise<unknown> {
+    return this.send("get_txn");
+  }
+
+  fetch_txn_done(): Promise<unknown> {
+    return this.send("get_txn_done");
+  }
+
+  support_message(value: { subject: string; message: string }): Promise<unknown> {
+    return this.send("send_support_email", { value });
+  }
+
+  link_status(): Promise<unknown> {
+    return this.send("linked_status");
+  }
+
+  unlink_device(): Promise<unknown> {
+    return this.send("unlink_device");
+  }
+
+  cancel_unlink(): Promise<unknown> {
+    return this.send("cancel_unlink");
+  }
+
+  email_verification(email: string): Promise<unknown> {
+    return this.send("send_vf_email", { email });
+  }
+
+  resend_email_verification(email: string): Promise<unknown> {
+    return this.send("resend_vf_email", { email });
+  }
+
+  /** The video list, requested when its consumer starts listening; a new request per call. */
+  getVideo(): DeferredRequest<VideoItem[]> {
+    return new DeferredRequest(async () => {
+      const answer = await this.post(this.settings.apiBase + "get_videos", {});
+      return Array.isArray(answer) ? (answer as VideoItem[]) : [];
+    });
+  }
+
+  send_info(info: ClientInfo): Promise<unknown> {
+    return this.send("user_info", { info });
+  }
+
+  migrate(detail: AppDetail): Promise<unknown> {
+    return this.post(this.settings.apiBase + "migrate", {
+      table: detail.app_name,
+      uuid: detail.uuid,
+      old_uuid: detail.old_uuid,
+    });
+  }
+
+  fetch_app_config(appname: string): Promise<unknown> {
+    return this.post(this.settings.apiBase + "get_app_config", { appname });
+  }
+
+  fetch_ip(): Promise<unknown> {
+    return this.platform.http.postJson(this.settings.ipLookupBase + "json", "{}", this.headers);
+  }
+
+  // --- Feedback ---
+
+  myLoading(text: string): Loading {
+    return feedback.myLoading(this.platform, text);
+  }
+
+  myToast(
+    message: string,
+    seconds: number,
+    closeButton = true,
+    position: "top" | "bottom" = "bottom",
+  ): Promise<void> {
+    return feedback.myToast(this.platform, message, seconds, closeButton, position);
+  }
+
+  alert(kind: string, message: string): Promise<boolean | undefined> {
+    return feedback.alert(this.platform, kind, message);
+  }
+
+  auth_prompt(): Promise<boolean | undefined> {
+    return feedback.auth_prompt(this.platform, () => this.fetch());
+  }
+
+  clog(value: unknown): void {
+    feedback.clog(this.platform, value);
+  }
+
+  // --- Advertising ---
+
+  showBanner(position = 8): Promise<void> {
+    const { counter, index } = rotate(this.bannerCount);
+    this.bannerCount = counter;
+    return this.platform.ads
+      .createBanner({
+        id: bannerId(this.AdIds, index),
+        position,
+        isTesting: false,
+        overlap: false,
+        autoShow: true,
+      })
+      .catch(() => {});
+  }
+
+  loadInterstitial(): Promise<void> {
+    const { counter, index } = rotate(this.intsCount);
+    this.intsCount = counter;
+    return this.platform.ads
+      .prepareInterstitial({ id: interstitialId(this.AdIds, index), isTesting: false, autoShow: false })
+      .catch(() => {});
+  }
+
+  showInterstitial(): Promise<void> {
+    return this.platform.ads.showInterstitial();
+  }
+
+  /** Starts the leave cooldown: no interstitial on leaving a screen for the next 60 seconds. */
+  enableAdShow(): void {
+    this.canShowAd = false;
+    setTimeout(() => {
+      this.canShowAd = true;
+    }, COOLDOWN_MS);
+  }
+
+  /** The rule for screens that show an interstitial when they are left. */
+  adOnLeave(): void {
+    if (!this.canShowAd) return;
+    this.showInterstitial().catch(() => {});
+    this.enableAdShow();
+  }
+
+  /** Counts a "view" or "click"; updates run one after the other, never overlapping. */
+  app_count(kind: string): Promise<void> {
+    const update = this.adInfoQueue.then(() => countAdEvent(this.platform, kind)).catch(() => {});
+    this.adInfoQueue = update;
+    return update;
+  }
+
+  // --- Profile picture ---
+
+  user_img(username: string): string {
+    return pictureAddress(this.settings.assetsBase, this.app_name, username);
+  }
+
+  /** The source chooser: the chosen source, or undefined after "Remove" or "Cancel". */
+  upload_actionSheet(): Promise<PictureSource | undefined> {
+    return new Promise((resolve) => {
+      this.platform.screen.overlays
+        .actionSheet({
+          header: "Select Image To Upload",
+          buttons: [
+            { text: "From Gallery", icon: "image", handler: () => resolve("library") },
+            { text: "From Camera", icon: "camera", handler: () => resolve("camera") },
+            {
+              text: "Remove",
+              icon: "close",
+              handler: () => {
+                resolve(undefined);
+                void this.remove_image();
+              },
+            },
+            { text: "Cancel", role: "cancel", handler: () => resolve(undefined) },
+          ],
+        })
+        .then((sheet) => sheet.onDidDismiss())
+        .then(() => resolve(undefined))
+        .catch(() => resolve(undefined));
+    });
+  }
+
+  /** Lets the user pick a picture and uploads it: true once uploaded, undefined when nothing was chosen. */
+  async upload_image(username: string): Promise<true | undefined> {
+    const source = await this.upload_actionSheet();
+    if (!source) return undefined;
+    const picture = await this.platform.camera.getPicture(pictureOptions(source));
+    const loading = this.myLoading("Updating Profile Pic...");
+    void loading.present();
+    try {
+      const answer = await this.platform.http.upload({
+        url: this.settings.assetsBase + "upload_image.php",
+        fileField: "file",
+        fileName: username + ".jpg",
+        contentType: "multipart/form-data",
+        file: picture.file,
+        fields: { upload_dir: this.app_name },
+      });
+      this.clog(answer);
+    } finally {
+      await loading.dismiss();
+    }
+    return true;
+  }
+
+  /** Removes the current user's picture; the user is told once the server has removed it. */
+  async remove_image(): Promise<void> {
+    let username: string;
+    try {
+      const name = asRecord(asRecord(await this.fetch())?.row)?.username;
+      if (typeof name !== "string") return;
+      username = name;
+    } catch {
+      return;
+    }
+    try {
+      const answer = await this.post(this.settings.assetsBase + "remove_image.php", {
+        path: picturePath(this.app_name, username),
+      });
+      this.clog(answer);
+      void this.myToast("Profile Picture Removed", 3);
+    } catch (error) {
+      this.clog(error);
+    }
+  }
+}

@@ -1,0 +1,38 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "unit",
+          include: ["src/services/**/*.test.ts", "src/platform/**/*.test.ts", "art/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
+          name: "ui",
+          include: ["src/shell/**/*.test.ts", "src/pages/**/*.test.ts"],
+          environment: "jsdom",
+        },
+      },
+      {
+        test: {
+          name: "backend",
+          include: ["backend/**/*.test.ts"],
+          environment: "node",
+          pool: "forks",
+        },
+      },
+      {
+        test: {
+          name: "contract",
+          include: ["contract/**/*.test.ts"],
+          environment: "node",
+          pool: "forks",
+        },
+      },
+    ],
+  },
+});
