@@ -9,6 +9,7 @@ interface DialogLog {
   opened?: number;
   tapped?: number[];
   dismissAsked?: number;
+  presented?: boolean;
   result?: { role?: string; data?: unknown };
 }
 
@@ -56,7 +57,9 @@ async function openDialog(page: Page, component: string, props: Record<string, u
       void w.appContext.platform.screen.overlays
         .modal({ component, props, backdropDismiss: true })
         .then(async (modal) => {
-          void modal.present();
+          void modal.present().then(() => {
+            log.presented = true;
+          });
           log.result = await modal.onDidDismiss();
         });
     },
@@ -144,6 +147,8 @@ test("a tap beside the reward popup closes it at once", async ({ page }) => {
   await openDialog(page, "popup-modal", { star: 9, points: 5 });
   const popup = page.locator("popup-modal");
   await expect(popup.locator('.popup-stars ion-icon[name="star-outline"]')).toHaveCount(5);
+  // The content is drawn before the dialog is shown: a tap before that would land on the screen below.
+  await expect.poll(async () => (await dialogLog(page)).presented).toBe(true);
   await tapOutside(page);
   await expect.poll(async () => (await dialogLog(page)).result?.role).toBe("backdrop");
   await expect(popup).toHaveCount(0);
