@@ -88,21 +88,31 @@ function upTo(length: number): string[] {
 }
 const shortMix = upTo(320);
 
-/** Payload-field pairs of each test: every payload in each field, the short mix in the e-mail address. */
-const pairs = {
-  suspension: corpus.length,
-  country: corpus.length,
-  "login refusal": corpus.length,
-  home: corpus.length * 7,
-  "instructions and profile": corpus.length * 3 + shortMix.length,
-  payout: corpus.length * 6,
-};
+/** Payload-field pairs each test checked: a text checked as shown counts every payload it carries. */
+let checkedPairs = 0;
+const longestFirst = [...corpus].sort((a, b) => b.length - a.length);
 
-function tried(flow: keyof typeof pairs): void {
-  const all = Object.values(pairs).reduce((a, b) => a + b, 0);
-  console.log(
-    `injection (${flow}): ${pairs[flow]} payload-field pairs tried; ${all} in all tests of the corpus`,
-  );
+/** Counts the payloads in texts that were checked character for character. */
+function checked(texts: readonly string[]): void {
+  for (const text of texts) {
+    let rest = text;
+    // Longest first, so that a payload inside a longer one is not counted twice.
+    for (const payload of longestFirst) {
+      if (!rest.includes(payload)) continue;
+      checkedPairs++;
+      rest = rest.split(payload).join("\u0000");
+    }
+  }
+}
+
+test.beforeEach(() => {
+  checkedPairs = 0;
+});
+
+/** Prints the pairs the test checked, and holds it to every field it is meant to check. */
+function tried(flow: string, fields: number): void {
+  console.log(`injection (${flow}): ${checkedPairs} payload-field pairs tried`);
+  expect(checkedPairs, "payload-field pairs checked").toBeGreaterThanOrEqual(fields * corpus.length);
 }
 
 interface Watch {
@@ -155,6 +165,7 @@ async function expectInert(page: Page, seen: Watch, shown: Locator, texts: reado
   await expect
     .poll(async () => (await shown.allTextContents()).sort(), { message: "texts shown as written" })
     .toEqual([...texts].sort());
+  checked(texts);
   await nothingRan(page, seen);
 }
 
@@ -202,7 +213,7 @@ test("a suspension reason holding markup is shown as written", async ({ page, ba
   // However long the reason, "OK" is there to press.
   await topAlert(page).getByRole("button", { name: "OK" }).click();
   await expect(closedApp(page)).toBeVisible();
-  tried("suspension");
+  tried("suspension", 1);
 });
 
 test("a country holding markup is escaped in the refusal", async ({ page, backend }) => {
@@ -213,10 +224,11 @@ test("a country holding markup is escaped in the refusal", async ({ page, backen
   const message = topAlert(page).locator(".alert-message");
   await expect(message).toContainText(`Our Services Are Not Available in (${joined}), Try To Use VPN`);
   await expect(message).toContainText(`हमारी सुविधा (${joined}) में उपलब्ध नहीं है|`);
+  checked([joined]);
   await nothingRan(page, seen);
   await topAlert(page).getByRole("button", { name: "OK" }).click();
   await expect(closedApp(page)).toBeVisible();
-  tried("country");
+  tried("country", 1);
 });
 
 test("a login refusal holding markup is shown as written", async ({ page }) => {
@@ -234,7 +246,7 @@ test("a login refusal holding markup is shown as written", async ({ page }) => {
     await login.getByRole("button", { name: "LOGIN" }).click();
     await expectInert(page, seen, page.locator("ion-toast .toast-message"), [joined]);
   });
-  tried("login refusal");
+  tried("login refusal", 1);
 });
 
 /** An account whose names and address are the payloads, with the configured texts the payloads too. */
@@ -293,11 +305,13 @@ test("the home screen shows news, notice, names and video titles as written, and
       .toBe(1);
     const [shared] = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
     expect(new URL(shared!).searchParams.get("text")).toBe(joined + user.username);
+    // The share message and the refer code.
+    checked([joined, user.username]);
     await nothingRan(page, seen);
   } finally {
     for (const id of videoIds) backend.db.prepare("DELETE FROM videos WHERE id = ?").run(id);
   }
-  tried("home");
+  tried("home", 7);
 });
 
 test("the instructions and the profile show the texts as written; a backend sentence in a toast too", async ({
@@ -322,12 +336,13 @@ test("the instructions and the profile show the texts as written; a backend sent
   const profile = activePage(page);
   await expect(profile.getByLabel("Full Name", { exact: true })).toHaveValue(joined);
   await expect(profile.getByLabel("Email Address", { exact: true })).toHaveValue(email);
+  checked([joined, email]);
   setVerified(backend.db, user.id);
   await withSentence("alreadyVerified", joined, async () => {
     await profile.getByRole("button", { name: "Resend Verification Email" }).click();
     await expectInert(page, seen, page.locator("ion-toast .toast-message"), [joined]);
   });
-  tried("instructions and profile");
+  tried("instructions and profile", 3);
 });
 
 test("a payout refusal and every field of the history are shown as written", async ({ page, backend }) => {
@@ -378,5 +393,5 @@ test("a payout refusal and every field of the history are shown as written", asy
   await expectInert(page, seen, history.locator(".date"), twice);
   // An unknown service shows no label.
   await expect(history.locator(".txn h2")).toHaveCount(0);
-  tried("payout");
+  tried("payout", 7);
 });

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
 import { createFakePlatform, testSettings } from "../platform/fake";
 import { FunctionsService } from "./functions";
+import { picturePath } from "./pictures";
 
 // Answers from outside may be anything: the service must neither throw where it promises not to, nor leave a
 // loading indicator behind, nor put a field of the wrong type into its state.
@@ -126,17 +127,32 @@ describe("the service against arbitrary answers", () => {
   });
 
   it("removes a picture only for a user name it fetched, and never throws", async () => {
+    let named = 0;
+    const userAnswer = fc.oneof(
+      hostileAnswer,
+      hostileRecord.map((row) => ({ result: "fetch_ok", row })),
+    );
     await fc.assert(
-      fc.asyncProperty(hostileAnswer, async (answer) => {
+      fc.asyncProperty(userAnswer, async (answer) => {
         cases++;
         const { platform, functions } = service();
         platform.http.route("get_user", answer);
         platform.http.route("remove_image.php", { ok: true });
         await functions.remove_image();
+        const row = (answer as { row?: unknown } | null)?.row;
+        const name = row !== null && typeof row === "object" ? (row as { username?: unknown }).username : undefined;
         const removal = platform.http.last("remove_image.php");
-        if (removal) expect(typeof (removal.body as { path: unknown }).path).toBe("string");
+        if (typeof name === "string") {
+          named++;
+          expect(removal?.body).toEqual({ path: picturePath(functions.app_name, name) });
+        } else {
+          expect(removal).toBeUndefined();
+        }
       }),
       { numRuns: 200 },
     );
+    // Both kinds of answer were tried.
+    expect(named).toBeGreaterThan(0);
+    expect(named).toBeLessThan(200);
   });
 });

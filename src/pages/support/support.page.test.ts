@@ -102,6 +102,7 @@ describe("the group link", () => {
   it("is copied once, when the screen has loaded", async () => {
     const page = await openPage("https://chat.example/first");
     functions.whatsapp_link = "https://chat.example/later";
+    page.requestUpdate();
     await page.updateComplete;
     expect(groupEntry(page)?.getAttribute("href")).toBe("https://chat.example/first");
     expect(platform.ads.prepared).toHaveLength(1);
