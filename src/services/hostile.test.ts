@@ -140,7 +140,8 @@ describe("the service against arbitrary answers", () => {
         platform.http.route("remove_image.php", { ok: true });
         await functions.remove_image();
         const row = (answer as { row?: unknown } | null)?.row;
-        const name = row !== null && typeof row === "object" ? (row as { username?: unknown }).username : undefined;
+        const name =
+          row !== null && typeof row === "object" ? (row as { username?: unknown }).username : undefined;
         const removal = platform.http.last("remove_image.php");
         if (typeof name === "string") {
           named++;
