@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { writeFileSync } from "node:fs";
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
 import { createRequire } from "node:module";
 import { dirname, join, relative } from "node:path";
 import { defineConfig, type Plugin, transformWithOxc } from "vite";
@@ -115,6 +116,67 @@ function eagerStartHelpers(): Plugin {
   };
 }
 
+/**
+ * Nothing holds up the first paint: the start-up picture is drawn by the page's own inline styles. The
+ * app's style sheet applies as soon as it has arrived (the app hides the picture only once it applies, see
+ * `stylesApplied` in main.ts), the app's script, which cannot draw before the sheet is there anyway, asks
+ * for no more than the sheet's priority, and the start-up picture is part of the page.
+ */
+function paintFirst(): Plugin {
+  return {
+    name: "paint-first",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html
+          .replace(
+            /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
+            (_all, crossorigin = "", href: string) =>
+              `<link rel="preload" as="style"${crossorigin} href="${href}" onload="this.onload=null;this.rel='stylesheet'">`,
+          )
+          .replace(
+            /<script type="module"( crossorigin)? src=/g,
+            '<script type="module"$1 fetchpriority="low" src=',
+          )
+          // The start-up picture comes inside the page, so that it is there for the first paint.
+          .replace(
+            'src="./assets/imgs/splash.png"',
+            `src="data:image/png;base64,${readFileSync(join(shippedDir, "imgs/splash.png")).toString("base64")}"`,
+          ),
+    },
+  };
+}
+
+/**
+ * Each text file of the build also as brotli and gzip, which the reference backend sends to a browser
+ * that accepts them: a third of the bytes on a slow network, and no compression work per request.
+ */
+function precompressed(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "precompressed",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle: {
+      order: "post",
+      handler() {
+        for (const file of listFiles(outDir)) {
+          if (!/\.(js|css|html|svg|json|webmanifest)$/.test(file)) continue;
+          const source = readFileSync(file);
+          writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(source, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
+        }
+      },
+    },
+  };
+}
+
 /** The web app manifest: what a phone's browser needs to install the app. */
 function manifest(appName: string): string {
   return JSON.stringify(
@@ -164,7 +226,7 @@ function installableApp(): Plugin {
     async writeBundle() {
       const files = listFiles(outDir)
         .map((file) => relative(outDir, file).split("\\").join("/"))
-        .filter((file) => file !== "sw.js" && !file.startsWith("."))
+        .filter((file) => file !== "sw.js" && !file.startsWith(".") && !/\.(gz|br)$/.test(file))
         .sort();
       const version = createHash("sha256");
       for (const file of files) version.update(file).update(readFileSync(join(outDir, file)));
@@ -189,7 +251,14 @@ function isScreenKit(id: string): boolean {
 
 export default defineConfig({
   base: "./",
-  plugins: [shippedAssets(), iconModules(), eagerStartHelpers(), installableApp()],
+  plugins: [
+    shippedAssets(),
+    iconModules(),
+    eagerStartHelpers(),
+    paintFirst(),
+    installableApp(),
+    precompressed(),
+  ],
   publicDir: false,
   build: {
     target: "es2022",

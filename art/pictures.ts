@@ -68,6 +68,19 @@ export function faviconSvg(): string {
   return svg(512, 512, `<rect width="512" height="512" rx="112" fill="${THEME}"/>` + iconMark(1.12, false));
 }
 
+/** The infinity symbol the start-up screen shows, in white on no background: the page's first picture. */
+export const INFINITY_PATH =
+  "M256 256s-48-96-126-96c-54.12 0-98 43-98 96s43.88 96 98 96c30 0 56.45-13.18 78-32M256 256s48 96 126 96c54.12 0 98-43 98-96s-43.88-96-98-96c-29.37 0-56.66 13.75-78 32";
+
+export function splashSvg(): string {
+  return svg(
+    512,
+    512,
+    `<path d="${INFINITY_PATH}" fill="none" stroke="#FAFAFA" stroke-width="48" stroke-miterlimit="10" ` +
+      `stroke-linecap="round"/>`,
+  );
+}
+
 /** Generic person on a light grey square; it reads well when cropped to a circle. */
 export function userSvg(): string {
   return svg(

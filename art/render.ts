@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
-import { BADGES, badgeSvg, faviconSvg, iconSvg, maskableIconSvg, userSvg } from "./pictures";
+import { BADGES, badgeSvg, faviconSvg, iconSvg, maskableIconSvg, splashSvg, userSvg } from "./pictures";
 import { backSvg, frontSvg, markerSvg } from "./wheel";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -24,6 +24,8 @@ const outputs: { path: string; svg: string; width: number }[] = [
   { path: "src/assets/imgs/icon-192.png", svg: maskableIconSvg(), width: 192 },
   { path: "src/assets/imgs/favicon.png", svg: faviconSvg(), width: 64 },
   { path: "src/assets/imgs/user.png", svg: userSvg(), width: 200 },
+  // Drawn at 160 px on screen: twice that for sharp phone screens.
+  { path: "src/assets/imgs/splash.png", svg: splashSvg(), width: 320 },
   ...BADGES.map((badge) => ({ path: `src/assets/imgs/${badge.file}`, svg: badgeSvg(badge), width: 160 })),
   { path: "backend/assets/wheel_img/back.png", svg: backSvg(), width: 480 },
   { path: "backend/assets/wheel_img/front.png", svg: frontSvg(), width: 480 },

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findApp, listClientInfo, listSupportMessages, setConfigValue } from "./data";
 import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
@@ -241,6 +242,30 @@ describe("serving the client", () => {
       expect(missing.statusCode).toBe(404);
       // The protocol still answers beside the static files.
       expect((await served.api("get_videos", {})).status).toBe(200);
+    } finally {
+      await served.close();
+    }
+  });
+
+  it("sends a file's compressed copy to a browser that accepts it, and the file as it is otherwise", async () => {
+    const dist = join(b.dir, "dist-compressed");
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    const script = "console.log('the app');".repeat(50);
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(dist, "assets", "main.js"), script);
+    writeFileSync(join(dist, "assets", "main.js.br"), brotliCompressSync(script));
+    const served = await startTestBackend({ distDir: dist });
+    try {
+      const compressed = await served.server.inject({
+        method: "GET",
+        url: "/assets/main.js",
+        headers: { "accept-encoding": "br, gzip" },
+      });
+      expect(compressed.headers["content-encoding"]).toBe("br");
+      expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe(script);
+      const plain = await served.server.inject({ method: "GET", url: "/assets/main.js" });
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      expect(plain.body).toBe(script);
     } finally {
       await served.close();
     }

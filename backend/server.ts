@@ -127,6 +127,8 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
       prefix: "/",
       decorateReply: false,
       wildcard: true,
+      // The build writes each text file also as .br and .gz; a browser that accepts them gets those.
+      preCompressed: true,
     });
   } else {
     server.get("/", async (_request, reply) =>

@@ -43,6 +43,10 @@ screen.overlays.modal = async (options) => {
 if (navigator.webdriver) Object.assign(window, { appContext: getContext() });
 
 await platform.runtime.ready();
+// The service's start needs no screen: its requests go out while the shell is drawn.
+void functions.start();
+// The start is cut into short tasks, so that the phone answers touches between them.
+await nextTask();
 const shell = document.createElement("app-shell") as AppShell;
 document.body.append(shell);
 await shell.updateComplete;
@@ -50,9 +54,11 @@ const nav = shell.navElement;
 const menu = shell.menuElement;
 if (nav) screen.nav.attach(nav, shell.rootPage);
 if (menu) screen.menu.attach(menu);
-// The shell's set-up, then the service's start; the start-up screen's chain follows once it is shown.
+await nextTask();
+// The shell's set-up, which hides the start-up picture once the app's styles apply; the start-up screen's
+// chain follows once it is shown.
+await stylesApplied();
 shell.setup();
-void functions.start();
 
 // Once the start-up screen has handed over, and the phone is idle: the menu's rows, the dialogs, and the
 // service worker that keeps the app's own files for the next start (in a production build only).
@@ -72,4 +78,27 @@ nav?.addEventListener("ionNavDidChange", async () => {
 function whenIdle(task: () => void): void {
   if ("requestIdleCallback" in window) requestIdleCallback(task, { timeout: 2000 });
   else setTimeout(task, 500);
+}
+
+/** Gives the phone its turn: the rest runs in a task of its own. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Settles once every style sheet the page preloads applies (or has failed to load). */
+function stylesApplied(): Promise<void> {
+  const pending = Array.from(document.querySelectorAll<HTMLLinkElement>('link[as="style"]')).map(
+    (link) =>
+      new Promise<void>((resolve) => {
+        const applied = () => link.rel === "stylesheet" && link.sheet !== null;
+        if (applied()) return resolve();
+        link.addEventListener("load", () => {
+          if (applied()) resolve();
+        });
+        link.addEventListener("error", () => resolve(), { once: true });
+      }),
+  );
+  return Promise.all(pending).then(() => {});
 }

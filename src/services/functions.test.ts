@@ -99,6 +99,34 @@ describe("start", () => {
     expect(functions.spinInterval).toBe(60);
   });
 
+  it("sends the migration beside the configuration; the start-up screen's migrate takes that answer once", async () => {
+    platform.http.route("get_app_config", config());
+    platform.http.route("migrate", { result: "migrate_ok" });
+    await functions.start();
+    expect(platform.http.requests.map((r) => r.url.split("/").pop()).sort()).toEqual([
+      "get_app_config",
+      "migrate",
+    ]);
+    const detail = await functions.getAppDetail();
+    expect(await functions.migrate(detail)).toEqual({ result: "migrate_ok" });
+    expect(platform.http.to("migrate")).toHaveLength(1);
+    // A later migration, or one for another identity, is sent anew.
+    await functions.migrate(detail);
+    await functions.migrate({ ...detail, old_uuid: "other" });
+    expect(platform.http.to("migrate").map((r) => (r.body as { old_uuid: string }).old_uuid)).toEqual([
+      detail.old_uuid,
+      detail.old_uuid,
+      "other",
+    ]);
+  });
+
+  it("a failed early migration fails the screen's migrate, unreported until then", async () => {
+    platform.http.route("get_app_config", config());
+    platform.http.fail("migrate");
+    await functions.start();
+    await expect(functions.migrate(await functions.getAppDetail())).rejects.toBeDefined();
+  });
+
   it("stops before the notice when the configuration has none, and logs it", async () => {
     platform.http.route("get_app_config", config({ notice: undefined }));
     await functions.start();

@@ -66,6 +66,8 @@ export class FunctionsService implements ConfigFields {
     this.startFinished = resolve;
   });
   private adInfoQueue: Promise<void> = Promise.resolve();
+  /** The migration the start sent, until the start-up screen asks for it. */
+  private earlyMigration?: { detail: AppDetail; answer: Promise<unknown> };
 
   constructor(
     readonly platform: Platform,
@@ -74,12 +76,19 @@ export class FunctionsService implements ConfigFields {
 
   // --- Start and gates ---
 
-  /** Runs once, when the runtime is ready: identity first, then the configuration. */
+  /**
+   * Runs once, when the runtime is ready: identity first, then the configuration. The start-up screen's
+   * first step, the migration, needs nothing but the identity: it is sent beside the configuration rather
+   * than once that screen has been drawn, and the screen's `migrate` takes its answer.
+   */
   async start(): Promise<void> {
     try {
       const detail = await getAppDetail(this.platform);
       this.uuid = detail.uuid;
       this.app_name = detail.app_name;
+      const answer = this.sendMigration(detail);
+      answer.catch(() => {});
+      this.earlyMigration = { detail, answer };
       try {
         const error = applyConfig(this, await this.fetch_app_config(this.app_name));
         if (error) this.clog(error);
@@ -246,7 +255,21 @@ export class FunctionsService implements ConfigFields {
     return this.send("user_info", { info });
   }
 
+  /** Moves the account to this device id; the first call with the start's identity takes the start's answer. */
   migrate(detail: AppDetail): Promise<unknown> {
+    const early = this.earlyMigration;
+    this.earlyMigration = undefined;
+    if (
+      early &&
+      early.detail.app_name === detail.app_name &&
+      early.detail.uuid === detail.uuid &&
+      early.detail.old_uuid === detail.old_uuid
+    )
+      return early.answer;
+    return this.sendMigration(detail);
+  }
+
+  private sendMigration(detail: AppDetail): Promise<unknown> {
     return this.post(this.settings.apiBase + "migrate", {
       table: detail.app_name,
       uuid: detail.uuid,

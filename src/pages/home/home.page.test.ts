@@ -247,7 +247,7 @@ describe("sharing", () => {
 describe("rows", () => {
   it("push the wheel, the earning options, the instructions and the notifications; the group opens outside", async () => {
     const page = await openHome();
-    const items = [...page.querySelectorAll<HTMLElement>("ion-item")];
+    const items = [...page.querySelectorAll<HTMLElement>(".row")];
     for (const item of items) item.click();
     page.querySelector<HTMLElement>(".notify-button")?.click();
     await flush();

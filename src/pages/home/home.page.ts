@@ -1,11 +1,7 @@
 import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as ionButtons } from "@ionic/core/components/ion-buttons.js";
-import { defineCustomElement as ionCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as ionHeader } from "@ionic/core/components/ion-header.js";
-import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as ionMenuButton } from "@ionic/core/components/ion-menu-button.js";
 import { defineCustomElement as ionTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-toolbar.js";
@@ -26,40 +22,26 @@ import {
   shareSocial,
 } from "ionicons/icons";
 import { html, nothing } from "lit";
+import { styleMap } from "lit/directives/style-map.js";
 import type { VideoItem } from "../../services/records";
 import { asRecord, asText, flagEquals, resultOf, safeLink } from "../../services/util";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "./home.page.css";
 
+// The title bar's and the share sheet's icons; the rows draw theirs themselves.
 addIcons({
-  aperture,
   chatbubble,
-  informationCircle,
   logoFacebook,
   logoInstagram,
   logoTwitter,
-  logoUsd,
   logoWhatsapp,
   mail,
   menu,
   notifications,
   shareSocial,
 });
-defineIonic(
-  ionHeader,
-  ionToolbar,
-  ionTitle,
-  ionButtons,
-  ionButton,
-  ionMenuButton,
-  ionContent,
-  ionCard,
-  ionList,
-  ionItem,
-  ionLabel,
-  ionIcon,
-);
+defineIonic(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionMenuButton, ionContent, ionIcon);
 
 export const DEFAULT_USER_IMG = "assets/imgs/user.png";
 export const EMAIL_REMINDER =
@@ -79,6 +61,15 @@ function videosOf(list: unknown): VideoItem[] {
     .map((entry) => ({ video_link: asText(entry.video_link), video_title: asText(entry.video_title) }));
 }
 
+/**
+ * A row of a card: its icon, its label and the forward mark. The home screen is drawn by every start, so
+ * its cards and rows are plain elements styled as the app's lists, and only its title bar is components.
+ */
+function rowBody(icon: string, label: string) {
+  return html`<span class="row-icon" style=${styleMap({ "--icon": `url("${icon}")` })} aria-hidden="true"></span
+    ><span class="row-inner"><span class="row-label">${label}</span><span class="row-detail" aria-hidden="true"></span></span>`;
+}
+
 export class HomePage extends AppPage {
   static override properties = {
     user: { state: true },
@@ -88,6 +79,7 @@ export class HomePage extends AppPage {
     message: { state: true },
     thumbs: { state: true },
     videos: { state: true },
+    videosAnswered: { state: true },
     whatsapp_link: { state: true },
     app_name: { state: true },
   };
@@ -102,6 +94,8 @@ export class HomePage extends AppPage {
   declare thumbs: PromiseLike<VideoItem[]> | undefined;
   /** What the strip shows: the answer of the latest `thumbs`. */
   declare videos: VideoItem[];
+  /** The latest video list has answered (or failed): until then the strip keeps its place on the card. */
+  declare videosAnswered: boolean;
   declare whatsapp_link: string;
   declare app_name: string;
 
@@ -116,6 +110,7 @@ export class HomePage extends AppPage {
     this.message = "";
     this.thumbs = undefined;
     this.videos = [];
+    this.videosAnswered = false;
     this.whatsapp_link = "";
     this.app_name = "";
   }
@@ -185,6 +180,7 @@ export class HomePage extends AppPage {
 
   private loadVideos(): void {
     this.videos = [];
+    this.videosAnswered = false;
     this.thumbs = this.functions.getVideo();
   }
 
@@ -194,9 +190,13 @@ export class HomePage extends AppPage {
     this.listening = source;
     source.then(
       (list) => {
-        if (this.thumbs === source) this.videos = videosOf(list);
+        if (this.thumbs !== source) return;
+        this.videos = videosOf(list);
+        this.videosAnswered = true;
       },
-      () => {},
+      () => {
+        if (this.thumbs === source) this.videosAnswered = true;
+      },
     );
   }
 
@@ -305,7 +305,7 @@ export class HomePage extends AppPage {
           <b class="news-text">${this.top_news}</b>
         </div>
 
-        <ion-card class="user-card" @click=${this.doRefresh}>
+        <div class="card user-card" @click=${this.doRefresh}>
           <div class="user-grid">
             <button class="user-img-button" type="button" aria-label="Change profile picture" @click=${this.onPictureTap}>
               <img
@@ -324,46 +324,40 @@ export class HomePage extends AppPage {
             ><span class="value user-referrals">: ${asText(this.referrals)}</span>
             <span class="label">RefCode</span><span class="value user-refcode">: ${asText(user.username)}</span>
           </div>
-        </ion-card>
+        </div>
 
-        <ion-card class="rows">
-          <ion-list lines="inset">
-            <ion-item button detail @click=${() => this.nav.push("WheelPage")}>
-              <ion-icon slot="start" name="aperture" color="primary" aria-hidden="true"></ion-icon>
-              <ion-label>Spin Your Luck</ion-label>
-            </ion-item>
-            <ion-item button detail lines="none" @click=${() => this.nav.push("EarningOptionsPage")}>
-              <ion-icon slot="start" name="logo-usd" color="primary" aria-hidden="true"></ion-icon>
-              <ion-label>More Earning Options</ion-label>
-            </ion-item>
-          </ion-list>
-        </ion-card>
+        <div class="card rows">
+          <button class="row" type="button" @click=${() => this.nav.push("WheelPage")}>
+            ${rowBody(aperture, "Spin Your Luck")}
+          </button>
+          <button class="row" type="button" @click=${() => this.nav.push("EarningOptionsPage")}>
+            ${rowBody(logoUsd, "More Earning Options")}
+          </button>
+        </div>
 
-        <ion-card class="videos">
+        <div class=${this.videosAnswered && this.videos.length === 0 ? "card videos no-videos" : "card videos"}>
           <div class="video-strip">${this.videos.map((video) => this.videoTile(video))}</div>
-        </ion-card>
+        </div>
 
-        <ion-card class="rows">
-          <ion-list lines="inset">
-            <ion-item button detail @click=${() => this.nav.push("InstructionsPage")}>
-              <ion-icon slot="start" name="information-circle" color="primary" aria-hidden="true"></ion-icon>
-              <ion-label>How To Use App</ion-label>
-            </ion-item>
-            <ion-item
-              class="group-link"
-              detail
-              lines="none"
-              href=${group ?? nothing}
-              target="_blank"
-              rel="noopener noreferrer"
-              ?disabled=${!group}
-              @click=${(e: Event) => group && this.openLink(e, group)}
-            >
-              <ion-icon slot="start" name="logo-whatsapp" color="primary" aria-hidden="true"></ion-icon>
-              <ion-label>Join Whatsapp Group</ion-label>
-            </ion-item>
-          </ion-list>
-        </ion-card>
+        <div class="card rows">
+          <button class="row" type="button" @click=${() => this.nav.push("InstructionsPage")}>
+            ${rowBody(informationCircle, "How To Use App")}
+          </button>
+          ${
+            group
+              ? html`<a
+                  class="row group-link"
+                  href=${group}
+                  target="_blank"
+                  rel="noopener noreferrer"
+                  @click=${(e: Event) => this.openLink(e, group)}
+                  >${rowBody(logoWhatsapp, "Join Whatsapp Group")}</a
+                >`
+              : html`<button class="row group-link" type="button" disabled>
+                  ${rowBody(logoWhatsapp, "Join Whatsapp Group")}
+                </button>`
+          }
+        </div>
 
         <p class="rights">© 2018 All Rights Reserved</p>
       </ion-content>

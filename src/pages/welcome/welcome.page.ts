@@ -51,12 +51,13 @@ export class WelcomePage extends AppPage {
     } catch {
       return fail("0xmig");
     }
+    const gate = functions.checkService(detail);
     // A start usually lands on the home screen: its module loads beside the country gate and the user
-    // fetch (after the migration, so as not to hold that up on a slow network).
-    this.nav.preload?.("HomePage");
+    // fetch, once the gate's request is out (the browser's few connections would hold it up otherwise).
+    setTimeout(() => this.nav.preload?.("HomePage"));
     let allowed: boolean;
     try {
-      allowed = await functions.checkService(detail);
+      allowed = await gate;
     } catch {
       return fail("0xchksr");
     }
@@ -71,7 +72,8 @@ export class WelcomePage extends AppPage {
     } catch {
       return fail("0xftch");
     }
-    await loading.dismiss();
+    // The indicator fades out while the next screen is drawn beneath it.
+    const dismissed = loading.dismiss();
 
     // The start-up screen hands over at once, as a launch screen does, without a page transition.
     const handOver = { animated: false };
@@ -85,6 +87,7 @@ export class WelcomePage extends AppPage {
         await this.nav.setRoot("HomePage", undefined, handOver);
       return;
     }
+    await dismissed;
     await this.platform.screen.overlays.alert({
       header: "Account Suspended",
       message: asText(row?.block_reason),

@@ -213,6 +213,8 @@ type IonOverlayElement = HTMLElement & {
   present(): Promise<void>;
   backdropDismiss?: boolean;
   overlayIndex?: number;
+  /** Ionic's own state: false from the moment a dismissal begins. */
+  presented?: boolean;
 };
 
 function overlay(el: IonOverlayElement): Overlay {
@@ -231,6 +233,9 @@ function overlay(el: IonOverlayElement): Overlay {
  * A loading indicator that exists as an Ionic element only once presented; dismissing it before, during or
  * after its presentation (or twice) is safe.
  */
+/** Indicators asked to go: the back button passes them by, even while Ionic still finishes showing them. */
+const leaving = new WeakSet<Element>();
+
 class WebLoading implements Loading {
   private el?: HTMLIonLoadingElement;
   private closed = false;
@@ -275,6 +280,7 @@ class WebLoading implements Loading {
     if (this.closed) return;
     this.closed = true;
     if (this.el) {
+      leaving.add(this.el);
       // Gone at once: what the indicator waited for is ready to show, and a fade-out would hold it up.
       this.el.animated = false;
       await this.el.dismiss(data, role);
@@ -382,7 +388,14 @@ export class WebOverlays implements Overlays {
       document.querySelectorAll<IonOverlayElement>(
         "ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover",
       ),
-    ).filter((el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains("overlay-hidden"));
+    ).filter(
+      // One that is already going (fading out) is no longer there for the back button.
+      (el) =>
+        (el.overlayIndex ?? 0) > 0 &&
+        !el.classList.contains("overlay-hidden") &&
+        el.presented !== false &&
+        !leaving.has(el),
+    );
     const top = presented[presented.length - 1];
     if (!top?.backdropDismiss) return false;
     void top.dismiss(undefined, "backdrop");
