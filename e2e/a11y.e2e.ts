@@ -1,6 +1,6 @@
 import axe from "axe-core";
 import type { Page } from "@playwright/test";
-import { activePage, expectStack, openApp, pressBack, topAlert } from "./support/app";
+import { activePage, expectStack, menuButton, openApp, pressBack, topAlert } from "./support/app";
 import { expect, test } from "./support/fixtures";
 
 // An independent accessibility audit (axe-core) of every screen and dialog in its main states: nothing of
@@ -133,7 +133,7 @@ test("home screen with the notice, the share sheet, the menu, the exit question 
   await page.locator("ion-action-sheet").getByRole("button", { name: "Cancel" }).click();
   await expect(page.locator("ion-action-sheet")).toHaveCount(0);
 
-  await activePage(page).locator("ion-menu-button").click();
+  await menuButton(page).click();
   await expect(page.locator("ion-menu")).toHaveClass(/show-menu/);
   await expect(page.locator("ion-menu ion-item")).toHaveCount(7);
   await audit(page, "the side menu");

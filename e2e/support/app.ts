@@ -63,9 +63,14 @@ async function menuOpened(page: Page): Promise<Locator> {
   return menu;
 }
 
+/** The active page's menu button: Ionic's, or the home screen's own. */
+export function menuButton(page: Page): Locator {
+  return activePage(page).getByRole("button", { name: "Menu", exact: true });
+}
+
 /** Opens the side menu with the active page's menu button. */
 export async function openMenu(page: Page): Promise<Locator> {
-  await activePage(page).locator("ion-menu-button").click();
+  await menuButton(page).click();
   return menuOpened(page);
 }
 
@@ -86,7 +91,7 @@ export async function swipeMenuOpen(page: Page): Promise<Locator> {
 
 /** Taps a row of the side menu by its title; the menu is opened by its button, or by a swipe without one. */
 export async function tapMenuEntry(page: Page, title: string): Promise<void> {
-  const button = activePage(page).locator("ion-menu-button");
+  const button = menuButton(page);
   const menu = (await button.isVisible()) ? await openMenu(page) : await swipeMenuOpen(page);
   await menu.locator("ion-item").filter({ hasText: title }).click();
 }

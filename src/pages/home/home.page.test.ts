@@ -250,7 +250,9 @@ describe("rows", () => {
     const items = [...page.querySelectorAll<HTMLElement>(".row")];
     for (const item of items) item.click();
     page.querySelector<HTMLElement>(".notify-button")?.click();
+    page.querySelector<HTMLElement>('.home-bar [aria-label="Menu"]')?.click();
     await flush();
+    expect(platform.screen.menu.toggles).toBe(1);
     expect(platform.screen.nav.calls.map((c) => c.name)).toEqual([
       "WheelPage",
       "EarningOptionsPage",

@@ -1,12 +1,5 @@
-import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
-import { defineCustomElement as ionButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as ionHeader } from "@ionic/core/components/ion-header.js";
-import { defineCustomElement as ionMenuButton } from "@ionic/core/components/ion-menu-button.js";
-import { defineCustomElement as ionTitle } from "@ionic/core/components/ion-title.js";
-import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-toolbar.js";
 import { addIcons } from "ionicons";
-import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
 import {
   aperture,
   chatbubble,
@@ -17,7 +10,6 @@ import {
   logoUsd,
   logoWhatsapp,
   mail,
-  menu,
   notifications,
   shareSocial,
 } from "ionicons/icons";
@@ -29,7 +21,7 @@ import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "./home.page.css";
 
-// The title bar's and the share sheet's icons; the rows draw theirs themselves.
+// The share sheet's icons; the title bar and the rows draw theirs themselves.
 addIcons({
   chatbubble,
   logoFacebook,
@@ -37,11 +29,9 @@ addIcons({
   logoTwitter,
   logoWhatsapp,
   mail,
-  menu,
-  notifications,
   shareSocial,
 });
-defineIonic(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionMenuButton, ionContent, ionIcon);
+defineIonic(ionContent);
 
 export const DEFAULT_USER_IMG = "assets/imgs/user.png";
 export const EMAIL_REMINDER =
@@ -61,13 +51,19 @@ function videosOf(list: unknown): VideoItem[] {
     .map((entry) => ({ video_link: asText(entry.video_link), video_title: asText(entry.video_title) }));
 }
 
-/**
- * A row of a card: its icon, its label and the forward mark. The home screen is drawn by every start, so
- * its cards and rows are plain elements styled as the app's lists, and only its title bar is components.
- */
+// The home screen is drawn by every start: its title bar, cards and rows are plain elements styled as the
+// app's components, which would cost a phone many times their drawing time to set up.
+
+/** An icon of the icon set, painted in the text colour of where it stands. */
+function maskIcon(className: string, icon: string) {
+  return html`<span class=${className} style=${styleMap({ "--icon": `url("${icon}")` })} aria-hidden="true"></span>`;
+}
+
+/** A row of a card: its icon, its label and the forward mark. */
 function rowBody(icon: string, label: string) {
-  return html`<span class="row-icon" style=${styleMap({ "--icon": `url("${icon}")` })} aria-hidden="true"></span
-    ><span class="row-inner"><span class="row-label">${label}</span><span class="row-detail" aria-hidden="true"></span></span>`;
+  return html`${maskIcon("row-icon", icon)}<span class="row-inner"
+      ><span class="row-label">${label}</span><span class="row-detail" aria-hidden="true"></span
+    ></span>`;
 }
 
 export class HomePage extends AppPage {
@@ -286,20 +282,25 @@ export class HomePage extends AppPage {
     const user = this.user;
     const group = safeLink(this.whatsapp_link);
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-          <ion-title class="home-title">${this.appTitle}</ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="notify-button" aria-label="Notifications" @click=${() => this.nav.push("NotificationPage")}>
-              <ion-icon slot="icon-only" name="notifications" aria-hidden="true"></ion-icon>
-            </ion-button>
-            <ion-button aria-label="Share app" @click=${this.shareApp}>
-              <ion-icon slot="icon-only" name="share-social" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      <header class="home-bar">
+        <button class="bar-button" type="button" aria-label="Menu" @click=${() => void this.menu.toggle()}>
+          <svg class="bar-svg" viewBox="0 0 512 512" aria-hidden="true">
+            <path d="M88 152h336M88 256h336M88 360h336" />
+          </svg>
+        </button>
+        <h1 class="home-title">${this.appTitle}</h1>
+        <button
+          class="bar-button notify-button"
+          type="button"
+          aria-label="Notifications"
+          @click=${() => this.nav.push("NotificationPage")}
+        >
+          ${maskIcon("bar-icon", notifications)}
+        </button>
+        <button class="bar-button" type="button" aria-label="Share app" @click=${this.shareApp}>
+          ${maskIcon("bar-icon", shareSocial)}
+        </button>
+      </header>
       <ion-content>
         <div class="news" role="marquee" aria-label="News">
           <b class="news-text">${this.top_news}</b>
