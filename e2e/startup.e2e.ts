@@ -104,10 +104,7 @@ test("the start-up screen shows the picture on the theme colour, with the menu s
   const welcome = activePage(page);
   await expect(welcome.locator("svg.welcome-infinity")).toBeVisible();
   await expect(page.locator("ion-loading")).toContainText("Loading App...");
-  const background = await welcome
-    .locator("ion-content")
-    .evaluate((el) => getComputedStyle(el).getPropertyValue("--background").trim());
-  expect(background.toLowerCase()).toBe("#ff686b");
+  await expect(welcome.locator(".welcome-content")).toHaveCSS("background-color", "rgb(255, 104, 107)");
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#FF686B");
   expect(await page.evaluate(() => document.querySelector("ion-menu")?.swipeGesture)).toBe(false);
   expect(await accessibilityViolations(page)).toEqual([]);

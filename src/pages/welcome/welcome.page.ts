@@ -1,14 +1,13 @@
-import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { html } from "lit";
 import type { AppDetail } from "../../services/records";
 import { asRecord, asText, flagEquals, resultOf } from "../../services/util";
-import { defineIonic, definePage } from "../../shell/ionic";
+import { definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "./welcome.page.css";
 
-defineIonic(ionContent);
 
-// The infinity symbol, drawn inline: the first paint needs no icon component.
+// The infinity symbol, drawn inline, on a plain full-screen element: the start draws no component it can
+// do without.
 const INFINITY_PATH =
   "M256 256s-48-96-126-96c-54.12 0-98 43-98 96s43.88 96 98 96c30 0 56.45-13.18 78-32M256 256s48 96 126 96c54.12 0 98-43 98-96s-43.88-96-98-96c-29.37 0-56.66 13.75-78 32";
 
@@ -98,13 +97,13 @@ export class WelcomePage extends AppPage {
 
   override render() {
     return html`
-      <ion-content class="welcome-content" fullscreen>
+      <div class="welcome-content">
         <div class="welcome-picture">
           <svg class="welcome-infinity" viewBox="0 0 512 512" role="img" aria-label=${`${this.settings.appName} is starting`}>
             <path d=${INFINITY_PATH}></path>
           </svg>
         </div>
-      </ion-content>
+      </div>
     `;
   }
 }
