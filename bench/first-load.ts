@@ -49,7 +49,7 @@ export function closure(files: string[]): Set<string> {
   return seen;
 }
 
-/** Files the built index.html names: its module scripts, module preloads and style sheets. */
+/** Files the built index.html names: its module scripts, module preloads and style sheets (or their preloads). */
 export function pageReferences(): string[] {
   const html = readFileSync(join(distDir, "index.html"), "utf8");
   const refs: string[] = [];
@@ -59,7 +59,8 @@ export function pageReferences(): string[] {
     if (!url || /^[a-z]+:|^\/\//i.test(url)) continue;
     const isScript = text.startsWith("<script") && /type="module"/.test(text);
     const isPreload = /rel="modulepreload"/.test(text);
-    const isStyle = /rel="stylesheet"/.test(text);
+    // A style sheet applies either at once or, preloaded, as soon as it has arrived.
+    const isStyle = /rel="stylesheet"/.test(text) || (/rel="preload"/.test(text) && /as="style"/.test(text));
     if (isScript || isPreload || isStyle) refs.push(url.replace(/^\.?\//, ""));
   }
   return refs;

@@ -26,7 +26,7 @@ async function openWheel(page: Page, backend: BenchBackend): Promise<void> {
   await page.goto(backend.url);
   await waitForActive(page, "page-home");
   await closeNotice(page);
-  await page.locator("page-home ion-item").filter({ hasText: "Spin Your Luck" }).click();
+  await page.locator("page-home").getByRole("button", { name: "Spin Your Luck" }).click();
   await waitForActive(page, "page-wheel");
   await page.locator("page-wheel .spin-button:not([disabled])").waitFor({ timeout: 20_000 });
 }
