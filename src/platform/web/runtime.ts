@@ -71,11 +71,26 @@ export class WebRuntime implements Runtime {
     meta.content = options.backgroundColor;
   }
 
+  /**
+   * Removes the page's start-up picture once it has been on screen: a browser that has not yet shown it
+   * (it is decoded apart from the page) would otherwise never count it as shown.
+   */
   hideSplash(): void {
-    document.getElementById("splash")?.remove();
+    const splash = document.getElementById("splash");
+    if (!splash) return;
+    const picture = splash.querySelector("img");
+    const decoded = picture ? picture.decode().catch(() => {}) : Promise.resolve();
+    void decoded
+      .then(nextFrame)
+      .then(nextFrame)
+      .then(() => splash.remove());
   }
 
   log(line: string): void {
     console.debug("[app]", line);
   }
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
