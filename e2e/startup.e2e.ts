@@ -32,6 +32,8 @@ test.describe("start-up", () => {
     const requests = recordRequests(page);
     await openApp(page);
     await expectStack(page, ["page-home"]);
+    // The page's own start-up picture has made way for the app.
+    await expect(page.locator("#splash")).toHaveCount(0);
     const chain = endpoints(requests);
     expect(chain.indexOf("migrate")).toBeLessThan(chain.indexOf("json"));
     expect(chain.indexOf("json")).toBeLessThan(chain.indexOf("get_user"));
