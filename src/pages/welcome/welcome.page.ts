@@ -5,7 +5,6 @@ import { definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "./welcome.page.css";
 
-
 // The infinity symbol, drawn inline, on a plain full-screen element: the start draws no component it can
 // do without.
 const INFINITY_PATH =
