@@ -94,8 +94,14 @@ test("Home from a pushed page leaves only the home screen", async ({ page }) => 
   await expect(activePage(page)).toHaveJSProperty("localName", "page-home");
 });
 
-test("Exit in the menu closes the app", async ({ page }) => {
+test("Exit in the menu closes the app, and the back button no longer reaches it", async ({ page }) => {
   await tapMenuEntry(page, "Exit");
+  await expect(closedApp(page)).toBeVisible();
+  await page.goBack();
+  await pressBack(page).catch(() => {});
+  // Anything the app would still do with a back press shows within a moment.
+  await page.waitForTimeout(500);
+  await expect(page.locator("ion-alert")).toHaveCount(0);
   await expect(closedApp(page)).toBeVisible();
 });
 

@@ -7,6 +7,8 @@ const BACK_PRIORITY = 1000;
 export class WebRuntime implements Runtime {
   private backAction?: () => void;
   private historyArmed = false;
+  /** The app has been exited: the closed-app screen is all there is. */
+  private closed = false;
 
   constructor(private readonly appName: string) {}
 
@@ -18,6 +20,8 @@ export class WebRuntime implements Runtime {
   }
 
   setBackButtonAction(action: () => void): void {
+    // A closed app no longer answers the back button.
+    if (this.closed) return;
     this.backAction = action;
     if (this.historyArmed) return;
     this.historyArmed = true;
@@ -30,6 +34,8 @@ export class WebRuntime implements Runtime {
     // The browser's own back keeps the user in the app: it runs the same action.
     history.pushState({ app: true }, "");
     window.addEventListener("popstate", () => {
+      // Once closed, the browser's back leaves the page as on any other.
+      if (this.closed) return;
       history.pushState({ app: true }, "");
       this.backAction?.();
     });
@@ -37,6 +43,8 @@ export class WebRuntime implements Runtime {
 
   /** A web page cannot close itself for sure: it shows a closed-app screen instead. */
   exitApp(): void {
+    this.closed = true;
+    this.backAction = undefined;
     const screen = document.createElement("main");
     screen.className = "app-closed";
     screen.setAttribute("role", "main");
