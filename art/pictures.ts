@@ -2,6 +2,7 @@
 // badge per payment service (the service's name on a flat colour; no brand artwork).
 
 import { drawText, round, textWidth } from "./letters";
+import { INFINITY_PATH } from "../src/assets/infinity";
 import { INK, pointerPath, THEME } from "./wheel";
 
 function svg(width: number, height: number, body: string): string {
@@ -69,9 +70,6 @@ export function faviconSvg(): string {
 }
 
 /** The infinity symbol the start-up screen shows, in white on no background: the page's first picture. */
-export const INFINITY_PATH =
-  "M256 256s-48-96-126-96c-54.12 0-98 43-98 96s43.88 96 98 96c30 0 56.45-13.18 78-32M256 256s48 96 126 96c54.12 0 98-43 98-96s-43.88-96-98-96c-29.37 0-56.66 13.75-78 32";
-
 export function splashSvg(): string {
   return svg(
     512,

@@ -1,14 +1,10 @@
 import { html } from "lit";
+import { INFINITY_PATH } from "../../assets/infinity";
 import type { AppDetail } from "../../services/records";
 import { asRecord, asText, flagEquals, resultOf } from "../../services/util";
 import { definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "./welcome.page.css";
-
-// The infinity symbol, drawn inline, on a plain full-screen element: the start draws no component it can
-// do without.
-const INFINITY_PATH =
-  "M256 256s-48-96-126-96c-54.12 0-98 43-98 96s43.88 96 98 96c30 0 56.45-13.18 78-32M256 256s48 96 126 96c54.12 0 98-43 98-96s-43.88-96-98-96c-29.37 0-56.66 13.75-78 32";
 
 /**
  * The start-up screen: a plain picture while the chain identifies the app and the phone, migrates the
@@ -94,6 +90,8 @@ export class WelcomePage extends AppPage {
     });
   }
 
+  // The infinity symbol, drawn inline, on a plain full-screen element: the start draws no component it can
+  // do without.
   override render() {
     return html`
       <div class="welcome-content">

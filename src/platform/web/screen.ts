@@ -229,13 +229,13 @@ function overlay(el: IonOverlayElement): Overlay {
   };
 }
 
+/** Indicators asked to go: the back button passes them by, even while Ionic still finishes showing them. */
+const leaving = new WeakSet<Element>();
+
 /**
  * A loading indicator that exists as an Ionic element only once presented; dismissing it before, during or
  * after its presentation (or twice) is safe.
  */
-/** Indicators asked to go: the back button passes them by, even while Ionic still finishes showing them. */
-const leaving = new WeakSet<Element>();
-
 class WebLoading implements Loading {
   private el?: HTMLIonLoadingElement;
   private closed = false;
