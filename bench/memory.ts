@@ -1,27 +1,20 @@
 import type { Browser, CDPSession, Page } from "@playwright/test";
+import { pressBack } from "../e2e/support/app";
 import {
   type BenchBackend,
+  closeAdvertisement,
   closeNotice,
   figure,
   heading,
   kb,
   note,
   phoneContext,
+  settle,
   waitForActive,
 } from "./support";
 
-// Whether a screen leaves something behind: the JavaScript heap after pushing and popping the profile
-// screen 100 times, against after doing it once, each read after a forced garbage collection.
-
-interface Navigation {
-  push(name: string): Promise<boolean>;
-  pop(): Promise<boolean>;
-}
-
-/** The app's navigation, which it offers a browser under test on `window` (see main.ts). */
-function appNav(): Navigation {
-  return (window as unknown as { appContext: { nav: Navigation } }).appContext.nav;
-}
+// Whether a screen leaves something behind: what the app's script holds after pushing and popping the
+// profile screen 300 times, against after 100 times (by then the engine's own caches have filled).
 
 interface Heap {
   /** The engine's used heap, as the page's `performance.memory` would report it. */
@@ -73,24 +66,40 @@ async function heapAfterGc(cdp: CDPSession): Promise<Heap> {
   return { used: usedSize, code, objects };
 }
 
-/** Closes a full-screen advertisement if one is up (leaving the profile screen may show one). */
-async function closeAdvertisement(page: Page): Promise<void> {
-  const close = page.getByRole("button", { name: "Close advertisement" });
-  if (await close.isVisible().catch(() => false)) await close.click();
-}
-
+/**
+ * One push and pop of the profile screen on the navigation stack's own element (the screen's module is
+ * loaded by then), each waited for until its transition is over.
+ */
 async function cycle(page: Page): Promise<void> {
-  await page.evaluate(`(${appNav})().push("ProfilePage")`);
+  await page.evaluate(() => document.querySelector("ion-nav")?.push("page-profile"));
   await waitForActive(page, "page-profile");
   // The screen's own requests have their answers before it is left.
-  await page.waitForLoadState("networkidle");
-  await page.evaluate(`(${appNav})().pop()`);
+  await settle(page, 50);
+  await page.evaluate(() => document.querySelector("ion-nav")?.pop());
   await waitForActive(page, "page-home");
   await closeAdvertisement(page);
 }
 
-export async function reportMemory(browser: Browser, backend: BenchBackend, cycles = 100): Promise<void> {
-  heading(`5. Memory (JavaScript heap after ${cycles} push-and-pop cycles of the profile screen vs after 1)`);
+/** The first visit, as a user makes it: the menu's "Profile" entry, which loads the screen's module. */
+async function firstVisit(page: Page): Promise<void> {
+  await page.locator("page-home").getByRole("button", { name: "Menu", exact: true }).click();
+  await page.locator("ion-menu ion-item").filter({ hasText: "Profile" }).click();
+  await waitForActive(page, "page-profile");
+  await settle(page, 50);
+  await pressBack(page);
+  await waitForActive(page, "page-home");
+  await closeAdvertisement(page);
+}
+
+export async function reportMemory(
+  browser: Browser,
+  backend: BenchBackend,
+  cycles = { before: 100, after: 300 },
+): Promise<void> {
+  heading(
+    `5. Memory (after ${cycles.after} push-and-pop cycles of the profile screen vs after ${cycles.before}, ` +
+      "each read after forced garbage collections)",
+  );
   const context = await phoneContext(browser, backend.registerDevice());
   try {
     const page = await context.newPage();
@@ -99,22 +108,25 @@ export async function reportMemory(browser: Browser, backend: BenchBackend, cycl
     await closeNotice(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send("HeapProfiler.enable");
-    await cycle(page);
-    const afterOne = await heapAfterGc(cdp);
-    for (let i = 1; i < cycles; i++) await cycle(page);
+    await firstVisit(page);
+    for (let i = 1; i < cycles.before; i++) await cycle(page);
     await page.waitForTimeout(1000);
-    const afterMany = await heapAfterGc(cdp);
-    const growth = (key: keyof Heap) => (100 * (afterMany[key] - afterOne[key])) / afterOne[key];
-    figure(`JS heap growth, ${cycles} cycles vs 1`, `${growth("used").toFixed(1)} %`, "<= 5 %");
-    note(`used heap after 1 cycle ${kb(afterOne.used)}, after ${cycles} cycles ${kb(afterMany.used)}`);
+    const before = await heapAfterGc(cdp);
+    for (let i = cycles.before; i < cycles.after; i++) await cycle(page);
+    await page.waitForTimeout(1000);
+    const after = await heapAfterGc(cdp);
+    const growth = (key: keyof Heap) => `${((100 * (after[key] - before[key])) / before[key]).toFixed(1)} %`;
+    const vs = `${cycles.after} vs ${cycles.before} cycles`;
+    figure(`app's objects growth, ${vs}`, growth("objects"), "<= 1 %");
     note(
-      `of which compiled code: ${kb(afterOne.code)} -> ${kb(afterMany.code)} ` +
-        "(the engine compiles and optimises what runs often; not held by the app)",
+      `objects, closures, arrays, strings (heap snapshot, without code): ${kb(before.objects)} -> ${kb(after.objects)}`,
     );
-    figure("JS objects growth (heap snapshot, without code)", `${growth("objects").toFixed(1)} %`, "<= 5 %");
-    note(`objects, closures, arrays, strings: ${kb(afterOne.objects)} -> ${kb(afterMany.objects)}`);
     const pages = await page.evaluate(() => document.querySelectorAll("page-profile").length);
-    note(`profile screens left in the page: ${pages}`);
+    figure("profile screens left in the page", String(pages), "0");
+    note(
+      `raw used heap, including the engine's compiled code: ${kb(before.used)} -> ${kb(after.used)} ` +
+        `(${growth("used")}); compiled code ${kb(before.code)} -> ${kb(after.code)}`,
+    );
   } finally {
     await context.close();
   }

@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { createUser, findApp } from "../backend/data";
 import { type Backend, buildServer } from "../backend/server";
@@ -74,11 +75,23 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });
 }
 
-/** A fresh context (empty cache and storage, no service worker) that is the given phone. */
-export async function phoneContext(browser: Browser, device: Device): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport, serviceWorkers: "block" });
+/**
+ * A fresh context (empty cache and storage) that is the given phone, or a phone the app has never run on
+ * when no device is given. Service workers are blocked unless `serviceWorkers` is true.
+ */
+export async function phoneContext(
+  browser: Browser,
+  device?: Device,
+  options: { serviceWorkers?: boolean } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport,
+    serviceWorkers: options.serviceWorkers ? "allow" : "block",
+  });
   // The TypeScript runner names functions with a helper; scripts sent to the page need it too.
   await context.addInitScript("globalThis.__name = (fn) => fn;");
+  await context.addInitScript(watchScreens);
+  if (!device) return context;
   await context.addInitScript((known) => {
     try {
       localStorage.setItem("device:serial", known.serial);
@@ -126,6 +139,12 @@ export async function closeNotice(page: Page): Promise<void> {
   await page.locator("ion-modal").waitFor({ state: "detached", timeout: 10_000 });
 }
 
+/** Closes a full-screen advertisement if one is up (leaving a screen may show one). */
+export async function closeAdvertisement(page: Page): Promise<void> {
+  const close = page.getByRole("button", { name: "Close advertisement" });
+  if (await close.isVisible().catch(() => false)) await close.click();
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -151,4 +170,210 @@ export function heading(text: string): void {
 
 export function note(text: string): void {
   console.log(`    ${text}`);
+}
+
+/** What the page records about its screens, from the watcher below. */
+export interface ScreenMarks {
+  /** The `timeStamp` of the last touch (pointer down) on the page. */
+  tap?: number;
+  /** For each page tag, the first time since the last reset: its `ionViewWillEnter`, its `ionViewDidEnter`, */
+  willEnter: Record<string, number>;
+  didEnter: Record<string, number>;
+  /** and the first animation frame at which its first content was visible. */
+  shown: Record<string, number>;
+}
+
+declare global {
+  interface Window {
+    __benchScreens?: ScreenMarks;
+  }
+}
+
+/**
+ * Runs in the page before the app. A screen counts as shown at the first animation frame after its enter
+ * event in which it is on screen (its page at least half opaque, as a push's fade-in is by its first
+ * frames) with its first content visible: on registration its first field ready for typing, elsewhere any
+ * text or loaded picture of its content area.
+ */
+function watchScreens(): void {
+  const marks: ScreenMarks = { willEnter: {}, didEnter: {}, shown: {} };
+  window.__benchScreens = marks;
+  const onScreen = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.right > 0 &&
+      box.top < innerHeight &&
+      box.left < innerWidth &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  };
+  const contentShown = (page: Element) => {
+    if (page.classList.contains("ion-page-invisible") || page.classList.contains("ion-page-hidden"))
+      return false;
+    if (Number(getComputedStyle(page).opacity) < 0.5) return false;
+    if (page.localName === "page-register") {
+      const field = page.querySelector("ion-content input");
+      // A floating label covers the empty field itself (its input is see-through until focused).
+      return (
+        field instanceof HTMLInputElement &&
+        !field.disabled &&
+        !field.readOnly &&
+        onScreen(field.closest("ion-input") ?? field)
+      );
+    }
+    const area = page.querySelector("ion-content") ?? page;
+    const walker = document.createTreeWalker(area, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node instanceof Text) {
+        if (node.data.trim() && node.parentElement && onScreen(node.parentElement)) return true;
+      } else if (
+        node instanceof HTMLImageElement &&
+        node.complete &&
+        node.naturalWidth > 0 &&
+        onScreen(node)
+      ) {
+        return true;
+      }
+    }
+    return false;
+  };
+  document.addEventListener(
+    "pointerdown",
+    (event) => {
+      marks.tap = event.timeStamp;
+    },
+    true,
+  );
+  // The navigation stack sends its lifecycle events to the page element without bubbling: caught on the
+  // way down.
+  document.addEventListener(
+    "ionViewWillEnter",
+    (event) => {
+      const page = event.target as Element;
+      const tag = page.localName;
+      if (tag in marks.willEnter) return;
+      marks.willEnter[tag] = performance.now();
+      const frame = (time: number) => {
+        if (!page.isConnected || tag in marks.shown) return;
+        if (contentShown(page)) marks.shown[tag] = time;
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    },
+    true,
+  );
+  document.addEventListener(
+    "ionViewDidEnter",
+    (event) => {
+      const tag = (event.target as Element).localName;
+      marks.didEnter[tag] ??= performance.now();
+    },
+    true,
+  );
+}
+
+/** Forgets what the page recorded, so that the next screen (the home screen again too) is timed anew. */
+export async function resetMarks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const marks = window.__benchScreens!;
+    marks.tap = undefined;
+    marks.willEnter = {};
+    marks.didEnter = {};
+    marks.shown = {};
+  });
+}
+
+/**
+ * Waits until the screen `tag` has been shown (see `watchScreens`), or has passed another of the marks, and
+ * returns what the page recorded.
+ */
+export async function waitShown(
+  page: Page,
+  tag: string,
+  mark: "shown" | "didEnter" = "shown",
+): Promise<ScreenMarks> {
+  await page.waitForFunction(
+    ([name, key]) => window.__benchScreens?.[key][name] !== undefined,
+    [tag, mark] as const,
+    {
+      polling: 100,
+      timeout: 60_000,
+    },
+  );
+  return page.evaluate(() => window.__benchScreens!);
+}
+
+/** Waits until the page has had no request in flight for `quietMs`, then for the browser's idle time. */
+export async function settle(page: Page, quietMs = 500): Promise<void> {
+  let pending = 0;
+  let last = Date.now();
+  const started = () => {
+    pending++;
+    last = Date.now();
+  };
+  const ended = () => {
+    pending = Math.max(0, pending - 1);
+    last = Date.now();
+  };
+  page.on("request", started);
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  try {
+    // Requests already under way when this began are waited for by the quiet time.
+    last = Date.now();
+    const deadline = Date.now() + 30_000;
+    while ((pending > 0 || Date.now() - last < quietMs) && Date.now() < deadline)
+      await page.waitForTimeout(50);
+  } finally {
+    page.off("request", started);
+    page.off("requestfinished", ended);
+    page.off("requestfailed", ended);
+  }
+  await page.evaluate(
+    () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 5000 })),
+  );
+}
+
+/** One request as the page's resource timing saw it, in milliseconds since navigation. */
+export interface Fetch {
+  path: string;
+  start: number;
+  end: number;
+}
+
+/** The page's own request (the navigation) and every request after it, from the browser's resource timing. */
+export function fetches(page: Page): Promise<Fetch[]> {
+  return page.evaluate(() => {
+    const entries = [
+      ...performance.getEntriesByType("navigation"),
+      ...performance.getEntriesByType("resource"),
+    ] as PerformanceResourceTiming[];
+    return entries.map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd }));
+  });
+}
+
+/** The first request whose path ends with `suffix`. */
+export function firstFetch(all: Fetch[], suffix: string): Fetch | undefined {
+  return all.find((f) => f.path.endsWith(suffix));
+}
+
+/** Sizes of the built files, as gzip level 9 makes them (what the first-load figure counts too). */
+const gzipSizes = new Map<string, number>();
+
+export function gzipSize(path: string): number {
+  let size = gzipSizes.get(path);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(join(distDir, path)), { level: 9 }).length;
+    gzipSizes.set(path, size);
+  }
+  return size;
+}
+
+/** The built JavaScript files that had arrived by `time`, and their gzip size. */
+export function scriptsBy(all: Fetch[], time: number): { files: string[]; gzip: number } {
+  const files = [...new Set(all.filter((f) => f.path.endsWith(".js") && f.end <= time).map((f) => f.path))];
+  return { files, gzip: files.reduce((sum, file) => sum + gzipSize(file.replace(/^\//, "")), 0) };
 }

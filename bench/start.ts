@@ -1,0 +1,216 @@
+import type { Browser } from "@playwright/test";
+import { pageReferences } from "./first-load";
+import {
+  type BenchBackend,
+  type Device,
+  type Fetch,
+  fetches,
+  figure,
+  firstFetch,
+  heading,
+  kb,
+  median,
+  ms,
+  note,
+  phoneContext,
+  scriptsBy,
+  settle,
+  throttleCpu,
+  waitShown,
+} from "./support";
+
+// Three starts, each from navigation to the first screen shown, with every response of the reference
+// backend held back by R ms: a registered phone (at full CPU and at 4x slower), a phone the backend does
+// not know (to the registration screen ready for typing), and the second start of the installed app.
+
+export interface StartOptions {
+  delayMs: number;
+  cpuSlowdown: number;
+  runs: number;
+}
+
+/** The strictly sequential requests of a start, each sent once the one before it has been answered. */
+const coldChain = ["page", "modules", "migrate", "geo", "get_user"] as const;
+/** With the app's own files kept by its service worker, what still goes to the network. */
+const warmChain = ["migrate", "geo", "get_user"] as const;
+type Step = (typeof coldChain)[number];
+
+interface Start {
+  /** Milliseconds from navigation to the screen shown. */
+  shown: number;
+  /** How long each step of the chain took, from the request sent to its answer's end. */
+  steps: Partial<Record<Step, number>>;
+  /** The built JavaScript fetched before the screen was shown. */
+  scripts: { files: string[]; gzip: number };
+}
+
+function stepsOf(all: Fetch[]): Partial<Record<Step, number>> {
+  const span = (f: Fetch | undefined) => (f ? f.end - f.start : undefined);
+  // The page's script and style sheet are fetched side by side: the module graph costs the longest.
+  const modules = pageReferences()
+    .map((file) => span(firstFetch(all, `/${file}`)))
+    .filter((d): d is number => d !== undefined);
+  return {
+    page: span(all[0]),
+    modules: modules.length > 0 ? Math.max(...modules) : undefined,
+    migrate: span(firstFetch(all, "/migrate")),
+    geo: span(firstFetch(all, "/geo/json")),
+    get_user: span(firstFetch(all, "/get_user")),
+  };
+}
+
+/** One start in a fresh context; `repeat` starts the installed app a first time, then measures the second. */
+async function oneStart(
+  browser: Browser,
+  backend: BenchBackend,
+  how: { device?: Device; screen: string; cpuSlowdown: number; repeat?: boolean },
+): Promise<Start> {
+  const context = await phoneContext(browser, how.device, { serviceWorkers: how.repeat });
+  try {
+    const page = await context.newPage();
+    if (how.repeat) {
+      await page.goto(backend.url);
+      await waitShown(page, how.screen);
+      // The worker registers once the phone is idle after the start; active means its precache is full.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await settle(page);
+    }
+    await throttleCpu(page, how.cpuSlowdown);
+    await page.goto(backend.url, { waitUntil: "commit" });
+    const marks = await waitShown(page, how.screen);
+    const shown = marks.shown[how.screen];
+    const all = await fetches(page);
+    return { shown, steps: stepsOf(all), scripts: scriptsBy(all, shown) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function runs(
+  browser: Browser,
+  backend: BenchBackend,
+  options: StartOptions,
+  how: { registered: boolean; screen: string; cpuSlowdown: number; repeat?: boolean },
+): Promise<{ median: Start; all: Start[] }> {
+  const all: Start[] = [];
+  backend.control.delayMs = options.delayMs;
+  try {
+    for (let i = 0; i < options.runs; i++) {
+      const device = how.registered ? backend.registerDevice() : undefined;
+      all.push(await oneStart(browser, backend, { ...how, device }));
+    }
+  } finally {
+    backend.control.delayMs = 0;
+  }
+  const middle = median(all.map((s) => s.shown));
+  return { median: all.find((s) => s.shown === middle) ?? all[0], all };
+}
+
+function printRatio(label: string, start: Start, floor: number, chain: readonly Step[], goal: number): void {
+  figure(label, ms(start.shown), `<= ${goal.toFixed(2)} x floor (${ms(floor * goal)})`);
+  figure(`floor: ${chain.length} sequential round trips x R`, ms(floor), `(${chain.join(", ")})`);
+  figure("ratio median / floor", `${(start.shown / floor).toFixed(2)} x`, `<= ${goal.toFixed(2)} x`);
+}
+
+function printScripts(label: string, start: Start, goalKb: number): void {
+  figure(label, kb(start.scripts.gzip), `<= ${goalKb} KB gzip`);
+  note(
+    `in ${start.scripts.files.length} files: ${start.scripts.files.map((f) => f.split("/").pop()).join(", ")}`,
+  );
+}
+
+/** The measured network path: the chain's request times, summed. */
+function pathOf(start: Start, chain: readonly Step[]): number {
+  return chain.reduce((sum, step) => sum + (start.steps[step] ?? 0), 0);
+}
+
+function printSteps(start: Start, chain: readonly Step[]): number {
+  const path = pathOf(start, chain);
+  note(
+    `sequential requests: ${chain.map((step) => `${step} ${ms(start.steps[step] ?? Number.NaN)}`).join(", ")}`,
+  );
+  return path;
+}
+
+export async function reportRegisteredStart(
+  browser: Browser,
+  backend: BenchBackend,
+  options: StartOptions,
+): Promise<void> {
+  const floor = coldChain.length * options.delayMs;
+  heading(
+    `2. Registered start (navigation to home screen shown; R = ${options.delayMs} ms per response; ` +
+      `median of ${options.runs} fresh contexts)`,
+  );
+  const full = await runs(browser, backend, options, {
+    registered: true,
+    screen: "page-home",
+    cpuSlowdown: 1,
+  });
+  printRatio("full CPU: to home screen shown, median", full.median, floor, coldChain, 1.15);
+  note(`runs: ${full.all.map((s) => ms(s.shown)).join(", ")}`);
+  printSteps(full.median, coldChain);
+
+  const slow = await runs(browser, backend, options, {
+    registered: true,
+    screen: "page-home",
+    cpuSlowdown: options.cpuSlowdown,
+  });
+  figure(
+    `CPU ${options.cpuSlowdown}x slower: to home screen shown, median`,
+    ms(slow.median.shown),
+    "(path + rest)",
+  );
+  const path = printSteps(slow.median, coldChain);
+  figure("  measured network path (sequential requests)", ms(path), "(resource timing)");
+  figure("  rest: script and drawing on the critical path", ms(slow.median.shown - path), "<= 150 ms");
+  note(`runs: ${slow.all.map((s) => ms(s.shown)).join(", ")}`);
+  note(`rest per run: ${slow.all.map((s) => ms(s.shown - pathOf(s, coldChain))).join(", ")}`);
+  printScripts("JavaScript fetched before the home screen, gzip", full.median, 80);
+}
+
+export async function reportNewPhoneStart(
+  browser: Browser,
+  backend: BenchBackend,
+  options: StartOptions,
+): Promise<void> {
+  const floor = coldChain.length * options.delayMs;
+  heading(
+    `6. New phone start (navigation to the registration screen ready for typing; device unknown to the ` +
+      `backend; R = ${options.delayMs} ms; CPU ${options.cpuSlowdown}x slower; median of ${options.runs})`,
+  );
+  const result = await runs(browser, backend, options, {
+    registered: false,
+    screen: "page-register",
+    cpuSlowdown: options.cpuSlowdown,
+  });
+  printRatio("to registration ready for input, median", result.median, floor, coldChain, 1.5);
+  note(`runs: ${result.all.map((s) => ms(s.shown)).join(", ")}`);
+  const path = printSteps(result.median, coldChain);
+  note(`measured network path ${ms(path)}, rest ${ms(result.median.shown - path)}`);
+  printScripts("JavaScript fetched before registration is ready, gzip", result.median, 80);
+}
+
+export async function reportRepeatStart(
+  browser: Browser,
+  backend: BenchBackend,
+  options: StartOptions,
+): Promise<void> {
+  const floor = warmChain.length * options.delayMs;
+  heading(
+    `7. Repeat start (second start of the installed app: service worker active, precache filled; ` +
+      `registered phone; full CPU; R = ${options.delayMs} ms; median of ${options.runs})`,
+  );
+  const result = await runs(browser, backend, options, {
+    registered: true,
+    screen: "page-home",
+    cpuSlowdown: 1,
+    repeat: true,
+  });
+  printRatio("to home screen shown, median", result.median, floor, warmChain, 1.2);
+  note(`runs: ${result.all.map((s) => ms(s.shown)).join(", ")}`);
+  const path = printSteps(result.median, coldChain);
+  note(
+    `measured network path ${ms(path)} (page and modules from the worker), rest ${ms(result.median.shown - path)}`,
+  );
+}
