@@ -190,8 +190,8 @@ declare global {
 }
 
 /**
- * Runs in the page before the app. A screen counts as shown at the first animation frame after its enter
- * event in which it is on screen (its page at least half opaque, as a push's fade-in is by its first
+ * Runs in the page before the app. A screen counts as shown at the first animation frame from its enter
+ * event on that paints it on screen (its page at least half opaque, as a push's fade-in is by its first
  * frames) with its first content visible: on registration its first field ready for typing, elsewhere any
  * text or loaded picture of its content area.
  */
@@ -224,8 +224,7 @@ function watchScreens(): void {
         onScreen(field.closest("ion-input") ?? field)
       );
     }
-    const area = page.querySelector("ion-content") ?? page;
-    const walker = document.createTreeWalker(area, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+    const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if (node instanceof Text) {
         if (node.data.trim() && node.parentElement && onScreen(node.parentElement)) return true;
@@ -249,6 +248,28 @@ function watchScreens(): void {
   );
   // The navigation stack sends its lifecycle events to the page element without bubbling: caught on the
   // way down.
+  // The check runs once per frame after the frame's own animation callbacks and layout (a resize observer's
+  // turn), so that it sees what that frame paints: a probe element changes size at every frame for that.
+  const entering = new Map<string, Element>();
+  let frameTime = 0;
+  const probe = document.createElement("div");
+  probe.style.cssText =
+    "position:fixed;left:0;top:0;height:1px;width:1px;visibility:hidden;pointer-events:none";
+  new ResizeObserver(() => {
+    for (const [tag, page] of entering) {
+      if (!page.isConnected) entering.delete(tag);
+      else if (contentShown(page)) {
+        marks.shown[tag] = frameTime;
+        entering.delete(tag);
+      }
+    }
+  }).observe(probe);
+  const frame = (time: number) => {
+    frameTime = time;
+    if (entering.size === 0) return;
+    probe.style.width = probe.style.width === "1px" ? "2px" : "1px";
+    requestAnimationFrame(frame);
+  };
   document.addEventListener(
     "ionViewWillEnter",
     (event) => {
@@ -256,12 +277,9 @@ function watchScreens(): void {
       const tag = page.localName;
       if (tag in marks.willEnter) return;
       marks.willEnter[tag] = performance.now();
-      const frame = (time: number) => {
-        if (!page.isConnected || tag in marks.shown) return;
-        if (contentShown(page)) marks.shown[tag] = time;
-        else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
+      if (!probe.isConnected) document.documentElement.append(probe);
+      if (entering.size === 0) requestAnimationFrame(frame);
+      entering.set(tag, page);
     },
     true,
   );

@@ -9,7 +9,7 @@ import { FunctionsService } from "./services/functions";
 import { settings } from "./settings";
 import { type AppShell, defineShell } from "./shell/app-shell";
 import { getContext, setContext } from "./shell/context";
-import { pageResolver } from "./shell/pages";
+import { links, pageResolver } from "./shell/pages";
 // The root page ships with the first load; every other screen loads when it is first needed.
 import "./pages/welcome/welcome.page";
 
@@ -60,8 +60,9 @@ await nextTask();
 await stylesApplied();
 shell.setup();
 
-// Once the start-up screen has handed over, and the phone is idle: the menu's rows, the dialogs, and the
-// service worker that keeps the app's own files for the next start (in a production build only).
+// Once the start-up screen has handed over, and the phone is idle: the menu's rows, the dialogs, the
+// service worker that keeps the app's own files for the next start (in a production build only), and then
+// every screen, so that opening one does not wait for the network.
 let started = false;
 nav?.addEventListener("ionNavDidChange", async () => {
   if (started || (await nav.getActive())?.element?.localName === "page-welcome") return;
@@ -72,8 +73,17 @@ nav?.addEventListener("ionNavDidChange", async () => {
     if (import.meta.env.PROD && "serviceWorker" in navigator) {
       navigator.serviceWorker.register("./sw.js").catch(() => {});
     }
+    void loadScreensAhead();
   });
 });
+
+/** Loads the screens' modules one at a time, each once the phone is idle again. */
+async function loadScreensAhead(): Promise<void> {
+  for (const link of links) {
+    await new Promise<void>((resolve) => whenIdle(resolve));
+    await link.loadChildren().catch(() => {});
+  }
+}
 
 function whenIdle(task: () => void): void {
   if ("requestIdleCallback" in window) requestIdleCallback(task, { timeout: 2000 });

@@ -1,8 +1,6 @@
-import { defineCustomElement as ionDatetime } from "@ionic/core/components/ion-datetime.js";
 import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
 import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as ionModal } from "@ionic/core/components/ion-modal.js";
 import { addIcons } from "ionicons";
 import { calendar } from "ionicons/icons";
 import { html, LitElement, nothing } from "lit";
@@ -11,7 +9,18 @@ import { type DobStyle, dobValue, formatDob, today } from "./dob";
 import "./dob-field.css";
 
 addIcons({ calendar });
-defineIonic(ionItem, ionLabel, ionIcon, ionModal, ionDatetime);
+defineIonic(ionItem, ionLabel, ionIcon);
+
+let picker: Promise<unknown> | undefined;
+
+/** Loads the dialog and its wheel once; a failed load is tried again at the next tap. */
+function loadPicker(): Promise<unknown> {
+  picker ??= import("./dob-picker").catch((error) => {
+    picker = undefined;
+    throw error;
+  });
+  return picker;
+}
 
 /** Where the wheel starts while nothing is chosen: a plausible birthday rather than today. */
 function startDate(now = new Date()): string {
@@ -21,7 +30,7 @@ function startDate(now = new Date()): string {
 /**
  * The date of birth row: its label above it, the chosen date in `format`, and a day / month / year wheel in
  * a dialog. `value` is "YYYY-MM-DD" (or empty); a confirmed choice is told by a "dob-change" event whose
- * `detail` is the new value.
+ * `detail` is the new value. The dialog is loaded with the first tap (or before, once the phone is idle).
  */
 export class DobField extends LitElement {
   static override properties = {
@@ -30,6 +39,7 @@ export class DobField extends LitElement {
     format: {},
     placeholder: {},
     open: { state: true },
+    pickerReady: { state: true },
   };
 
   declare value: string;
@@ -37,6 +47,8 @@ export class DobField extends LitElement {
   declare format: DobStyle;
   declare placeholder: string;
   declare open: boolean;
+  /** The dialog's components are defined: it is drawn from the first tap on. */
+  declare pickerReady: boolean;
 
   constructor() {
     super();
@@ -45,6 +57,23 @@ export class DobField extends LitElement {
     this.format = "DD/MM/YYYY";
     this.placeholder = "Select Date";
     this.open = false;
+    this.pickerReady = false;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if ("requestIdleCallback" in window) requestIdleCallback(() => void loadPicker().catch(() => {}));
+  }
+
+  /** A tap on the row: the dialog opens once its components are there. */
+  async openPicker(): Promise<void> {
+    try {
+      await loadPicker();
+    } catch {
+      return;
+    }
+    this.pickerReady = true;
+    this.open = true;
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -70,38 +99,40 @@ export class DobField extends LitElement {
       <ion-item
         button
         .detail=${false}
-        @click=${() => {
-          this.open = true;
-        }}
+        @click=${() => void this.openPicker()}
       >
         <ion-label position="stacked">${this.label}</ion-label>
         <div class=${shown ? "dob-text" : "dob-text dob-empty"}>${shown || this.placeholder}</div>
         <ion-icon slot="end" name="calendar" color="primary" aria-hidden="true"></ion-icon>
       </ion-item>
-      <ion-modal
-        class="dob-modal"
-        .isOpen=${this.open}
-        @didDismiss=${() => {
-          this.open = false;
-        }}
-      >
-        ${
-          this.open
-            ? html`<ion-datetime
-                presentation="date"
-                prefer-wheel
-                show-default-buttons
-                locale="en-GB"
-                min="1900-01-01"
-                max=${today()}
-                .value=${dobValue(this.value) || startDate()}
-                @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.choose(e.detail.value)}
-              >
-                <span slot="title">${this.label}</span>
-              </ion-datetime>`
-            : nothing
-        }
-      </ion-modal>
+      ${
+        this.pickerReady
+          ? html`<ion-modal
+              class="dob-modal"
+              .isOpen=${this.open}
+              @didDismiss=${() => {
+                this.open = false;
+              }}
+            >
+              ${
+                this.open
+                  ? html`<ion-datetime
+                      presentation="date"
+                      prefer-wheel
+                      show-default-buttons
+                      locale="en-GB"
+                      min="1900-01-01"
+                      max=${today()}
+                      .value=${dobValue(this.value) || startDate()}
+                      @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.choose(e.detail.value)}
+                    >
+                      <span slot="title">${this.label}</span>
+                    </ion-datetime>`
+                  : nothing
+              }
+            </ion-modal>`
+          : nothing
+      }
     `;
   }
 }
