@@ -116,6 +116,51 @@ function eagerStartHelpers(): Plugin {
   };
 }
 
+/** The dialogs a choice field opens, and what only they show. */
+const selectDialogTags = [
+  "ion-action-sheet",
+  "ion-alert",
+  "ion-checkbox",
+  "ion-list-header",
+  "ion-modal",
+  "ion-popover",
+  "ion-radio",
+  "ion-radio-group",
+  "ion-select-modal",
+  "ion-select-popover",
+];
+
+/**
+ * Ionic's choice field (ion-select) defines every dialog it can open the moment it is defined itself: more
+ * than the rest of a form screen together. Here it leaves them out; the app defines them when a field is
+ * first touched (`select-dialogs.ts`), and Ionic's controllers wait for a dialog's definition anyway.
+ */
+function lazySelectDialogs(): Plugin {
+  return {
+    name: "lazy-select-dialogs",
+    apply: "build",
+    transform(code, id) {
+      if (!/@ionic[\\/]core[\\/]components[\\/]ion-select\.js$/.test(id)) return;
+      let out = code;
+      for (const tag of selectDialogTags) {
+        const call = new RegExp(
+          `case"${tag}":customElements\\.get\\((\\w+)\\(\\w+\\)\\)\\|\\|(\\w+)\\(\\);?(break;)?`,
+        );
+        const found = call.exec(out);
+        if (!found)
+          throw new Error(`ion-select no longer defines ${tag} as expected: check lazySelectDialogs`);
+        const define = found[2];
+        out = out.replace(found[0], `case"${tag}":${found[3] ?? ""}`);
+        // The import goes too when the call was its only use.
+        const uses = out.match(new RegExp(`\\b${define}\\b`, "g"))?.length ?? 0;
+        const importOf = new RegExp(`import\\{d as ${define}\\}from"[^"]+";`);
+        if (uses === 1 && importOf.test(out)) out = out.replace(importOf, "");
+      }
+      return out;
+    },
+  };
+}
+
 /**
  * Nothing holds up the first paint: the start-up picture is drawn by the page's own inline styles. The
  * app's style sheet applies as soon as it has arrived (the app hides the picture only once it applies, see
@@ -249,12 +294,17 @@ function isScreenKit(id: string): boolean {
   return screenKit.test(id);
 }
 
+/** The form fields the account screens share: text and choice fields, the date of birth row, form helpers. */
+const formKit =
+  /(node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(input|select|select-option)\.js|src[\\/]pages[\\/]login[\\/](form-events|no-menu|loading)\.ts|src[\\/]pages[\\/]register[\\/]dob(-field)?\.ts|src[\\/]platform[\\/]forms\.ts|src[\\/]shell[\\/](title-bar|select-dialogs)\.ts)$/;
+
 export default defineConfig({
   base: "./",
   plugins: [
     shippedAssets(),
     iconModules(),
     eagerStartHelpers(),
+    lazySelectDialogs(),
     paintFirst(),
     installableApp(),
     precompressed(),
@@ -275,6 +325,9 @@ export default defineConfig({
             // file with what they need: a screen then loads its own chunk and this one (fetched once), rather
             // than a dozen small files one after the other.
             { name: "screen-kit", test: isScreenKit, priority: 1 },
+            // The account screens' form fields, likewise: a new phone's registration screen then needs no more
+            // files than the browser fetches side by side with the user fetch.
+            { name: "form-kit", test: (id: string) => formKit.test(id), priority: 1 },
             // Icons that more than one screen shows, likewise.
             { name: "icons", test: (id: string) => id.startsWith("\0icon:"), minShareCount: 2, priority: 1 },
           ],

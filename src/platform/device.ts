@@ -15,4 +15,9 @@ export interface DeviceInfo {
 
 export interface Device {
   info(): Promise<DeviceInfo>;
+  /**
+   * Whether this run made the phone's device id (the app had not run on it before), so that no account can
+   * be bound to it yet. A platform that cannot tell leaves this out.
+   */
+  newIdentity?(): boolean;
 }

@@ -14,6 +14,7 @@ import type { UpdateValue } from "../../services/functions";
 import { asRecord, asText, flagEquals, resultOf } from "../../services/util";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
+import { selectDialogsFor } from "../../shell/select-dialogs";
 import { AppPage } from "../../shell/page";
 import { inputText, onGoKey, onSubmit, textField } from "../login/form-events";
 import "../register/dob-field";
@@ -46,6 +47,7 @@ export class ProfilePage extends AppPage {
 
   constructor() {
     super();
+    selectDialogsFor(this);
     this.user = {};
     this.img_src = "";
     this.form.subscribe(() => this.requestUpdate());

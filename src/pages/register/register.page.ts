@@ -14,6 +14,7 @@ import type { SignupValue } from "../../services/functions";
 import { resultOf, safeLink } from "../../services/util";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
+import { selectDialogsFor } from "../../shell/select-dialogs";
 import { NoMenuPage } from "../login/no-menu";
 import { inputText, onGoKey, onSubmit, textField } from "../login/form-events";
 import { answerUnderLoading } from "../login/loading";
@@ -46,6 +47,7 @@ export class RegisterPage extends NoMenuPage {
 
   constructor() {
     super();
+    selectDialogsFor(this);
     this.form.subscribe(() => this.requestUpdate());
   }
 

@@ -101,6 +101,23 @@ describe("the start-up chain", () => {
     expect(platform.screen.overlays.alerts).toHaveLength(0);
   });
 
+  it.each([
+    [false, "HomePage"],
+    [true, "RegisterPage"],
+  ])(
+    "with an identity made by this run %j, loads %s ahead, once the gate's request is out",
+    async (made, name) => {
+      platform.device.madeNow = made;
+      platform.http.unroute("get_user");
+      const page = document.createElement("page-welcome") as WelcomePage;
+      await functions.start();
+      void page.startChain();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent("json")).toBe(1);
+      expect(platform.screen.nav.preloads).toEqual([name]);
+    },
+  );
+
   it("stays with the update alert when the version code differs", async () => {
     platform.appInfo.versionCode = 2;
     await start();

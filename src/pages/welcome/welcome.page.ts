@@ -46,9 +46,11 @@ export class WelcomePage extends AppPage {
       return fail("0xmig");
     }
     const gate = functions.checkService(detail);
-    // A start usually lands on the home screen: its module loads beside the country gate and the user
-    // fetch, once the gate's request is out (the browser's few connections would hold it up otherwise).
-    setTimeout(() => this.nav.preload?.("HomePage"));
+    // The screen the start will most likely land on loads beside the country gate and the user fetch, once
+    // the gate's request is out (the browser's few connections would hold it up otherwise): registration
+    // for a phone whose identity this run has just made (no account can know it), else the home screen.
+    const likely = this.platform.device.newIdentity?.() ? "RegisterPage" : "HomePage";
+    setTimeout(() => this.nav.preload?.(likely));
     let allowed: boolean;
     try {
       allowed = await gate;

@@ -29,6 +29,12 @@ export class FakeDevice implements Device {
     osVersion: "13",
   };
   failing = false;
+  /** What `newIdentity()` answers. */
+  madeNow = false;
+
+  newIdentity(): boolean {
+    return this.madeNow;
+  }
 
   async info(): Promise<DeviceInfo> {
     if (this.failing) throw new Error("device info failed");

@@ -216,6 +216,12 @@ export class FakeNavigation implements Navigation {
   readonly calls: Array<{ op: "push" | "pop" | "setRoot"; name?: PageName; params?: NavParams }> = [];
   /** The leave check of the active page, when the test gives one. */
   canLeave?: () => boolean | Promise<boolean>;
+  /** Pages asked to load ahead, in order. */
+  readonly preloads: PageName[] = [];
+
+  preload(name: PageName): void {
+    this.preloads.push(name);
+  }
 
   private async mayLeave(): Promise<boolean> {
     return this.canLeave ? await this.canLeave() : true;

@@ -17,18 +17,25 @@ export class WebAppInfo implements AppInfo {
   }
 }
 
-/** An id made once and kept outside the key-value store, so that clearing the store keeps the phone's identity. */
-function keptId(storage: Storage, key: string): string {
-  let id = storage.getItem(key);
-  if (!id) {
-    id = crypto.randomUUID();
-    storage.setItem(key, id);
-  }
-  return id;
-}
-
 export class WebDevice implements Device {
+  private made = false;
+
   constructor(private readonly storage: Storage = localStorage) {}
+
+  newIdentity(): boolean {
+    return this.made;
+  }
+
+  /** An id made once and kept outside the key-value store, so that clearing the store keeps the identity. */
+  private keptId(key: string): string {
+    let id = this.storage.getItem(key);
+    if (!id) {
+      id = crypto.randomUUID();
+      this.storage.setItem(key, id);
+      if (key === "device:serial") this.made = true;
+    }
+    return id;
+  }
 
   async info(): Promise<DeviceInfo> {
     const ua = navigator.userAgent;
@@ -40,8 +47,8 @@ export class WebDevice implements Device {
       manufacturer: android ? "Android" : ios ? "Apple" : "unknown",
       model: /\(([^;)]+)/.exec(ua)?.[1] ?? "browser",
       platform: android ? "Android" : ios ? "iOS" : "browser",
-      serial: keptId(this.storage, "device:serial"),
-      uuid: keptId(this.storage, "device:uuid"),
+      serial: this.keptId("device:serial"),
+      uuid: this.keptId("device:uuid"),
       osVersion: android?.[1] ?? ios?.[1]?.replace(/_/g, ".") ?? "unknown",
     };
   }
