@@ -40,23 +40,47 @@ interface Start {
   shown: number;
   /** How long each step of the chain took, from the request sent to its answer's end. */
   steps: Partial<Record<Step, number>>;
+  /** The gaps between the chain's requests, where script and drawing run. */
+  gaps: string[];
   /** The built JavaScript fetched before the screen was shown. */
   scripts: { files: string[]; gzip: number };
 }
 
-function stepsOf(all: Fetch[]): Partial<Record<Step, number>> {
-  const span = (f: Fetch | undefined) => (f ? f.end - f.start : undefined);
-  // The page's script and style sheet are fetched side by side: the module graph costs the longest.
+/** The chain's requests as the browser timed them. */
+function chainOf(all: Fetch[]): Partial<Record<Step, Fetch>> {
+  // The page's script and style sheet are fetched side by side: the module graph ends with the last.
   const modules = pageReferences()
-    .map((file) => span(firstFetch(all, `/${file}`)))
-    .filter((d): d is number => d !== undefined);
+    .map((file) => firstFetch(all, `/${file}`))
+    .filter((f): f is Fetch => f !== undefined)
+    .sort((a, b) => b.end - a.end)[0];
   return {
-    page: span(all[0]),
-    modules: modules.length > 0 ? Math.max(...modules) : undefined,
-    migrate: span(firstFetch(all, "/migrate")),
-    geo: span(firstFetch(all, "/geo/json")),
-    get_user: span(firstFetch(all, "/get_user")),
+    page: all[0],
+    modules,
+    migrate: firstFetch(all, "/migrate"),
+    geo: firstFetch(all, "/geo/json"),
+    get_user: firstFetch(all, "/get_user"),
   };
+}
+
+function stepsOf(chain: Partial<Record<Step, Fetch>>): Partial<Record<Step, number>> {
+  return Object.fromEntries(Object.entries(chain).map(([step, f]) => [step, f.end - f.start]));
+}
+
+/**
+ * Where the rest goes: the time between one request's answer and the next request (the script that runs
+ * in between), and from the last answer to the screen shown.
+ */
+function gapsOf(chain: Partial<Record<Step, Fetch>>, shown: number): string[] {
+  const out: string[] = [];
+  let before: [string, Fetch] | undefined;
+  for (const step of coldChain) {
+    const f = chain[step];
+    if (!f) continue;
+    if (before && f.start > 0) out.push(`${before[0]} -> ${step} ${ms(f.start - before[1].end)}`);
+    before = [step, f];
+  }
+  if (before) out.push(`${before[0]} -> shown ${ms(shown - before[1].end)}`);
+  return out;
 }
 
 /** One start in a fresh context; `repeat` starts the installed app a first time, then measures the second. */
@@ -80,7 +104,8 @@ async function oneStart(
     const marks = await waitShown(page, how.screen);
     const shown = marks.shown[how.screen];
     const all = await fetches(page);
-    return { shown, steps: stepsOf(all), scripts: scriptsBy(all, shown) };
+    const chain = chainOf(all);
+    return { shown, steps: stepsOf(chain), gaps: gapsOf(chain, shown), scripts: scriptsBy(all, shown) };
   } finally {
     await context.close();
   }
@@ -129,6 +154,7 @@ function printSteps(start: Start, chain: readonly Step[]): number {
   note(
     `sequential requests: ${chain.map((step) => `${step} ${ms(start.steps[step] ?? Number.NaN)}`).join(", ")}`,
   );
+  note(`between them: ${start.gaps.join(", ")}`);
   return path;
 }
 
