@@ -16,7 +16,7 @@ import {
 } from "./identity";
 import { pictureAddress, pictureOptions, picturePath } from "./pictures";
 import type { AdIds, AppDetail, ClientInfo, RedeemRequest, SpinLimits, VideoItem } from "./records";
-import { asRecord, asText, sameValue } from "./util";
+import { asRecord, asText, sameValue } from "./wire";
 
 export interface SignupValue {
   name: string;

@@ -1,7 +1,8 @@
 import type { Platform } from "../platform";
 import type { DeviceInfo } from "../platform/device";
 import type { AdIds, AppDetail, ClientInfo, DeviceValues } from "./records";
-import { asRecord, asText, escapeHtml } from "./util";
+import { asRecord, asText } from "./wire";
+import { escapeHtml } from "./markup";
 
 // The app's identity, the remote configuration and the two start-up gates.
 

@@ -16,7 +16,8 @@ import {
 import { html, nothing } from "lit";
 import { styleMap } from "lit/directives/style-map.js";
 import type { VideoItem } from "../../services/records";
-import { asRecord, asText, flagEquals, resultOf, safeLink } from "../../services/util";
+import { asRecord, asText, flagEquals, resultOf } from "../../services/wire";
+import { safeLink } from "../../platform/links";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "./home.page.css";

@@ -8,7 +8,7 @@ import { addIcons } from "ionicons";
 import { key, person } from "ionicons/icons";
 import { html } from "lit";
 import { FormGroup } from "../../platform/forms";
-import { resultOf } from "../../services/util";
+import { resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { inputText, onGoKey, onSubmit } from "./form-events";

@@ -11,7 +11,7 @@ import { call, mail, person, personAdd } from "ionicons/icons";
 import { html } from "lit";
 import { FormGroup } from "../../platform/forms";
 import type { UpdateValue } from "../../services/functions";
-import { asRecord, asText, flagEquals, resultOf } from "../../services/util";
+import { asRecord, asText, flagEquals, resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";

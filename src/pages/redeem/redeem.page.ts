@@ -12,7 +12,7 @@ import { html, nothing } from "lit";
 import { FormGroup } from "../../platform/forms";
 import { AD_INFO_KEY, readAdInfo } from "../../services/advertising";
 import type { AdInfo, RedeemRequest } from "../../services/records";
-import { asRecord, asText, resultOf, wholeNumber } from "../../services/util";
+import { asRecord, asText, resultOf, wholeNumber } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { onSubmit } from "../login/form-events";
 import { defineIonic, definePage } from "../../shell/ionic";
@@ -115,7 +115,7 @@ export class RedeemPage extends AppPage {
     this.remember = true;
   }
 
-  /** The three loads run side by side; the promise settles when all have (for tests). */
+  /** The three loads run side by side; the promise settles when all have. */
   override ionViewDidLoad(): Promise<void> {
     const interstitial = this.functions.loadInterstitial().catch(() => {});
     const ip = this.functions

@@ -7,7 +7,7 @@ import { addIcons } from "ionicons";
 import { calendar } from "ionicons/icons";
 import { html, LitElement, nothing } from "lit";
 import { defineIonic } from "../../shell/ionic";
-import { type DobStyle, dobValue, formatDob, today } from "./dob";
+import { type DobStyle, dobValue, formatDob, today } from "../../ui/dates";
 import "./dob-field.css";
 
 addIcons({ calendar });

@@ -11,7 +11,8 @@ import { call, checkbox, codeSlash, key, mail, person, personAdd } from "ionicon
 import { html } from "lit";
 import { FormGroup } from "../../platform/forms";
 import type { SignupValue } from "../../services/functions";
-import { resultOf, safeLink } from "../../services/util";
+import { resultOf } from "../../services/wire";
+import { safeLink } from "../../platform/links";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { NoMenuPage } from "../login/no-menu";

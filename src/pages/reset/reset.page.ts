@@ -7,7 +7,7 @@ import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.
 import { addIcons } from "ionicons";
 import { mail } from "ionicons/icons";
 import { html } from "lit";
-import { resultOf } from "../../services/util";
+import { resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { inputText, onGoKey, onSubmit } from "../login/form-events";

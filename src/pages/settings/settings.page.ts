@@ -7,7 +7,7 @@ import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.
 import { addIcons } from "ionicons";
 import { link } from "ionicons/icons";
 import { html } from "lit";
-import { asRecord, flagEquals, resultOf } from "../../services/util";
+import { asRecord, flagEquals, resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
@@ -22,7 +22,7 @@ export class SettingsPage extends AppPage {
   static override properties = { link_accepted: { state: true } };
   declare link_accepted: boolean;
   private created = false;
-  /** The status request made when the screen was created (for tests). */
+  /** The status request made when the screen was created. */
   statusLoaded: Promise<void> = Promise.resolve();
 
   constructor() {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { showDate } from "./dates";
+import { showDate } from "../../ui/dates";
 import { serviceOf, type TransactionPage } from "./transaction.page";
 import { functions, platform, useScreenContext } from "../testing";
 

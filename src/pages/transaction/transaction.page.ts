@@ -8,11 +8,11 @@ import { addIcons } from "ionicons";
 import { receiptOutline } from "ionicons/icons";
 import { html, nothing } from "lit";
 import type { TransactionRecord } from "../../services/records";
-import { asRecord, asText, resultOf } from "../../services/util";
+import { asRecord, asText, resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
-import { showDate } from "./dates";
+import { showDate } from "../../ui/dates";
 import "./transaction.page.css";
 
 addIcons({ receiptOutline });
@@ -66,7 +66,7 @@ export class TransactionPage extends AppPage {
     this.txn_done_present = false;
   }
 
-  /** The three loads run side by side; the promise settles when all have (for tests). */
+  /** The three loads run side by side; the promise settles when all have. */
   override ionViewDidLoad(): Promise<void> {
     const interstitial = this.functions.loadInterstitial().catch(() => {});
     const pending = this.functions

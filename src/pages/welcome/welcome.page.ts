@@ -1,7 +1,7 @@
 import { html } from "lit";
 import { INFINITY_PATH } from "../../assets/infinity";
 import type { AppDetail } from "../../services/records";
-import { asRecord, asText, flagEquals, resultOf } from "../../services/util";
+import { asRecord, asText, flagEquals, resultOf } from "../../services/wire";
 import { definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "./welcome.page.css";

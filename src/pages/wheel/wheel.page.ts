@@ -8,7 +8,7 @@ import { addIcons } from "ionicons";
 import { aperture, logoPinterest } from "ionicons/icons";
 import { html } from "lit";
 import type { AdEventInfo } from "../../platform/ads";
-import { asRecord } from "../../services/util";
+import { asRecord } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
