@@ -19,7 +19,12 @@ export default defineConfig({
       {
         test: {
           name: "ui",
-          include: ["src/shell/**/*.test.ts", "src/pages/**/*.test.ts", "src/ui/**/*.test.ts"],
+          include: [
+            "src/shell/**/*.test.ts",
+            "src/pages/**/*.test.ts",
+            "src/ui/**/*.test.ts",
+            "src/testing/**/*.test.ts",
+          ],
           environment: "jsdom",
         },
       },

@@ -1,19 +1,20 @@
-// Records that travel on the wire. Values from outside may differ from these shapes: readers check.
+// Records that travel on the wire. Answers are read into them once, by the readers in answers.ts.
 
 /** The `result` of a response, compared exactly. */
 export type ResultCode = string;
 
+/** An account as the service reads it (see answers.ts): texts, a whole number, 0/1 flags. */
 export interface UserRecord {
-  username: string;
+  username?: string;
   password: string;
   fullname: string;
   email: string;
   mobile: string;
   gender: string;
   dob: string;
-  points: number;
-  is_verified: number | string;
-  is_blocked: number | string;
+  points?: number;
+  is_verified?: 0 | 1;
+  is_blocked?: 0 | 1;
   block_reason: string;
 }
 
@@ -61,7 +62,7 @@ export interface RedeemRequest {
 export interface TransactionRecord {
   payment_method: string;
   payment_address: string;
-  points: number;
+  points?: number;
   redeem_time?: string;
   paid_date?: string;
 }

@@ -10,7 +10,6 @@ import { defineCustomElement as ionRadio } from "@ionic/core/components/ion-radi
 import { defineCustomElement as ionRadioGroup } from "@ionic/core/components/ion-radio-group.js";
 import { html, nothing } from "lit";
 import { FormGroup } from "../../platform/forms";
-import { AD_INFO_KEY, readAdInfo } from "../../services/advertising";
 import type { AdInfo, RedeemRequest } from "../../services/records";
 import { asRecord, asText, resultOf, wholeNumber } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
@@ -121,17 +120,15 @@ export class RedeemPage extends AppPage {
     const ip = this.functions
       .fetch_ip()
       .then((geo) => {
-        const country = asRecord(geo)?.country;
-        if (typeof country === "string") this.country = country;
+        if (geo?.country !== undefined) this.country = geo.country;
       })
       .catch(() => {});
     const points = this.functions
       .fetch_points()
       .then((answer) => {
-        if (resultOf(answer) !== "fetch_points_ok") return;
-        const record = asRecord(answer);
-        this.min_points = wholeNumber(record?.min_points);
-        this.max_points = wholeNumber(record?.max_points);
+        if (answer.result !== "fetch_points_ok") return;
+        this.min_points = answer.min_points;
+        this.max_points = answer.max_points;
       })
       .catch(() => {});
     return Promise.all([interstitial, ip, points]).then(() => {});
@@ -198,8 +195,7 @@ export class RedeemPage extends AppPage {
     if (!this.validation(value)) return;
     let counters: AdInfo;
     try {
-      await this.platform.store.ready();
-      counters = readAdInfo(await this.platform.store.get(AD_INFO_KEY)) ?? { view: 0, click: 0 };
+      counters = await this.functions.adCounters();
     } catch {
       return;
     }
@@ -229,7 +225,7 @@ export class RedeemPage extends AppPage {
       void this.functions.myToast("Redeem Successfull. You Will Get Payment Within 48 Hrs", 5);
       this.max_points = wholeNumber(asRecord(answer)?.max_points);
       // The counters start again from nothing after every payout.
-      await this.platform.store.clear().catch(() => {});
+      await this.functions.clearAdCounters().catch(() => {});
     } else if (result === "redeem_block") {
       void this.functions.myToast(asText(asRecord(answer)?.err_msg), 20);
     } else {

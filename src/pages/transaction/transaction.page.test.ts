@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { showDate } from "../../ui/dates";
 import { serviceOf, type TransactionPage } from "./transaction.page";
-import { functions, platform, useScreenContext } from "../testing";
+import { functions, platform, useScreenContext } from "../../testing/screens";
 
 const zone = process.env.TZ;
 

@@ -8,7 +8,7 @@ import { addIcons } from "ionicons";
 import { receiptOutline } from "ionicons/icons";
 import { html, nothing } from "lit";
 import type { TransactionRecord } from "../../services/records";
-import { asRecord, asText, resultOf } from "../../services/wire";
+import { asText } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
@@ -34,12 +34,6 @@ const services: Record<string, PaymentService> = {
 /** The label and logo of a payment service code; undefined for a code the app does not know. */
 export function serviceOf(code: unknown): PaymentService | undefined {
   return typeof code === "string" && Object.hasOwn(services, code) ? services[code] : undefined;
-}
-
-/** The rows of a list answer, in the order sent; entries that are not records are left out. */
-function rowsOf(answer: unknown): TransactionRecord[] {
-  const rows = asRecord(answer)?.rows;
-  return Array.isArray(rows) ? rows.filter((row) => asRecord(row) !== undefined) : [];
 }
 
 type Status = "pending" | "complete";
@@ -72,8 +66,8 @@ export class TransactionPage extends AppPage {
     const pending = this.functions
       .fetch_txn()
       .then((answer) => {
-        if (resultOf(answer) === "fetch_txn_ok") {
-          this.txns = rowsOf(answer);
+        if (answer.result === "fetch_txn_ok") {
+          this.txns = answer.rows;
           this.txn_present = true;
         } else {
           this.txn_present = false;
@@ -83,8 +77,8 @@ export class TransactionPage extends AppPage {
     const done = this.functions
       .fetch_txn_done()
       .then((answer) => {
-        if (resultOf(answer) === "fetch_txn_done_ok") {
-          this.txns_done = rowsOf(answer);
+        if (answer.result === "fetch_txn_done_ok") {
+          this.txns_done = answer.rows;
           this.txn_done_present = true;
         } else {
           this.txn_done_present = false;
@@ -114,7 +108,7 @@ export class TransactionPage extends AppPage {
         }
         <ion-label class="ion-text-wrap">
           ${service ? html`<h2>${service.label}</h2>` : nothing}
-          <p class="address">${asText(txn.payment_address)}</p>
+          <p class="address">${txn.payment_address}</p>
           <p class="points">Points : ${asText(txn.points)}</p>
         </ion-label>
         <div slot="end" class="meta">
