@@ -17,9 +17,9 @@ import { resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
-import { inputText, onGoKey, onSubmit, textField } from "../login/form-events";
-import "../register/dob-field";
-import "../login/account.css";
+import { onGoKey, onSubmit, textField } from "../../ui/form-events";
+import { dobField, genderField } from "../../ui/person-fields";
+import "../../ui/account.css";
 import "./profile.page.css";
 
 addIcons({ person, mail, call, personAdd });
@@ -182,24 +182,8 @@ export class ProfilePage extends AppPage {
             ${textField(this.form, "fullname", "Full Name", "person", "text", { inputmode: "text", autocomplete: "name" })}
             ${textField(this.form, "email", "Email Address", "mail", "text", { inputmode: "email", autocomplete: "email" })}
             ${textField(this.form, "mobile", "Mobile Number", "call", "tel", { inputmode: "tel", autocomplete: "tel" })}
-            <ion-item>
-              <ion-select
-                label="Gender"
-                label-placement="floating"
-                interface="action-sheet"
-                .value=${this.form.get("gender") || undefined}
-                @ionChange=${(e: Event) => this.choose("gender", inputText(e))}
-              >
-                <ion-select-option value="male">Male</ion-select-option>
-                <ion-select-option value="female">Female</ion-select-option>
-              </ion-select>
-            </ion-item>
-            <dob-field
-              label="Date of Birth"
-              format="DD MMM YYYY"
-              .value=${this.form.get("dob")}
-              @dob-change=${(e: CustomEvent<string>) => this.choose("dob", e.detail)}
-            ></dob-field>
+            ${genderField(this.form.get("gender"), (gender) => this.choose("gender", gender))}
+            ${dobField(this.form.get("dob"), "DD MMM YYYY", (dob) => this.choose("dob", dob))}
           </ion-list>
           <ion-button class="submit as-written" type="submit" expand="block" .disabled=${!this.form.valid}>
             Update My Profile

@@ -11,7 +11,7 @@ import { asRecord, flagEquals, resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
-import "../login/account.css";
+import "../../ui/account.css";
 import "./settings.page.css";
 
 addIcons({ link });

@@ -13,28 +13,11 @@ import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import { showDate } from "../../ui/dates";
+import { serviceOf } from "../../ui/payment-services";
 import "./transaction.page.css";
 
 addIcons({ receiptOutline });
 defineIonic(ionIcon, ionContent, ionList, ionItem, ionLabel, ionAvatar);
-
-export interface PaymentService {
-  label: string;
-  logo: string;
-}
-
-const services: Record<string, PaymentService> = {
-  paytm: { label: "PAYTM", logo: "assets/imgs/PaytmLogo.png" },
-  pm: { label: "PERFECT MONEY", logo: "assets/imgs/PerfectMoneyLogo.png" },
-  payeer: { label: "PAYEER", logo: "assets/imgs/Payeer.png" },
-  dogecoin: { label: "DOGE COIN", logo: "assets/imgs/DogeCoinLogo.png" },
-  calling: { label: "CALLING DOLLAR", logo: "assets/imgs/Calling.png" },
-};
-
-/** The label and logo of a payment service code; undefined for a code the app does not know. */
-export function serviceOf(code: unknown): PaymentService | undefined {
-  return typeof code === "string" && Object.hasOwn(services, code) ? services[code] : undefined;
-}
 
 type Status = "pending" | "complete";
 
