@@ -13,7 +13,9 @@ import {
   flagOf,
   readConfig,
   readGeo,
+  readLinkStatus,
   readPoints,
+  readRedeem,
   readSpinLimits,
   readTransactions,
   readUser,
@@ -108,6 +110,24 @@ describe("readers against arbitrary answers", () => {
         const read = readPoints(answer);
         expect(isWhole(read.min_points) && isWhole(read.max_points)).toBe(true);
         expect(read.result === undefined || typeof read.result === "string").toBe(true);
+      }),
+    );
+  });
+
+  it("reads a payout's balance, its refusal text and the link status by the same rules", () => {
+    const answers = fc.tuple(
+      answerOf("redeem_ok", { max_points: count, err_msg: hostileValue }),
+      answerOf("", { link_status: flag }),
+    );
+    fc.assert(
+      fc.property(answers, ([redeem, link]) => {
+        const payout = readRedeem(redeem);
+        expect(payout.max_points).toBe(wholeNumber(record(redeem)?.max_points));
+        const reason = record(redeem)?.err_msg;
+        expect(payout.err_msg).toBe(
+          typeof reason === "string" || typeof reason === "number" ? asText(reason) : undefined,
+        );
+        expect(readLinkStatus(link).link_status).toBe(flagOf(record(link)?.link_status));
       }),
     );
   });

@@ -108,7 +108,30 @@ export function readPoints(answer: unknown): PointsAnswer {
   };
 }
 
+/** The `linked_status` answer: 1 while the account is unlinked from this phone, waiting for another one. */
+export function readLinkStatus(answer: unknown): { result?: string; link_status?: 0 | 1 } {
+  return { result: resultOf(answer), link_status: flagOf(asRecord(answer)?.link_status) };
+}
+
 // ---- Payouts ----
+
+export interface RedeemAnswer {
+  result?: string;
+  /** The balance after the payout. */
+  max_points?: number;
+  /** Why a payout was refused, for the user. */
+  err_msg?: string;
+}
+
+/** The `redeem` answer. */
+export function readRedeem(answer: unknown): RedeemAnswer {
+  const record = asRecord(answer);
+  return {
+    result: resultOf(answer),
+    max_points: wholeNumber(record?.max_points),
+    err_msg: optText(record?.err_msg),
+  };
+}
 
 export interface TransactionsAnswer {
   result?: string;

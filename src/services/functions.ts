@@ -16,9 +16,12 @@ import * as feedback from "./feedback";
 import {
   type ConfigAnswer,
   type PointsAnswer,
+  type RedeemAnswer,
   readConfig,
   readGeo,
+  readLinkStatus,
   readPoints,
+  readRedeem,
   readSpinLimits,
   readTransactions,
   readUser,
@@ -225,8 +228,8 @@ export class FunctionsService implements ConfigFields {
     return this.send("get_points").then(readPoints);
   }
 
-  redeem(value: RedeemRequest): Promise<unknown> {
-    return this.send("redeem", { value });
+  redeem(value: RedeemRequest): Promise<RedeemAnswer> {
+    return this.send("redeem", { value }).then(readRedeem);
   }
 
   add_points(points: number): Promise<unknown> {
@@ -254,8 +257,8 @@ export class FunctionsService implements ConfigFields {
     return this.send("send_support_email", { value });
   }
 
-  link_status(): Promise<unknown> {
-    return this.send("linked_status");
+  link_status(): Promise<{ result?: string; link_status?: 0 | 1 }> {
+    return this.send("linked_status").then(readLinkStatus);
   }
 
   unlink_device(): Promise<unknown> {

@@ -11,8 +11,8 @@ import { defineCustomElement as ionRadioGroup } from "@ionic/core/components/ion
 import type { CheckboxCustomEvent, InputCustomEvent, RadioGroupCustomEvent } from "@ionic/core/components";
 import { html, nothing } from "lit";
 import { FormGroup } from "../../platform/forms";
+import type { RedeemAnswer } from "../../services/answers";
 import type { AdInfo, RedeemRequest } from "../../services/records";
-import { asRecord, asText, resultOf, wholeNumber } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { inputText, onSubmit } from "../../ui/form-events";
 import { addressFieldOf, type PaymentService, paymentOptions } from "../../ui/payment-services";
@@ -188,20 +188,20 @@ export class RedeemPage extends AppPage {
       void this.functions.myToast("Incorrect Password", 2);
       return;
     }
-    let answer: unknown;
+    let answer: RedeemAnswer;
     try {
       answer = await this.functions.redeem(request);
     } catch {
       return;
     }
-    const result = resultOf(answer);
+    const result = answer.result;
     if (result === "redeem_ok") {
       void this.functions.myToast("Redeem Successfull. You Will Get Payment Within 48 Hrs", 5);
-      this.max_points = wholeNumber(asRecord(answer)?.max_points);
+      this.max_points = answer.max_points;
       // The counters start again from nothing after every payout.
       await this.functions.clearAdCounters().catch(() => {});
     } else if (result === "redeem_block") {
-      void this.functions.myToast(asText(asRecord(answer)?.err_msg), 20);
+      void this.functions.myToast(answer.err_msg ?? "", 20);
     } else {
       void this.functions.myToast("Server Error, Try Later", 5);
     }

@@ -7,7 +7,7 @@ import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.
 import { addIcons } from "ionicons";
 import { link } from "ionicons/icons";
 import { html } from "lit";
-import { asRecord, flagEquals, resultOf } from "../../services/wire";
+import { resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
@@ -37,7 +37,7 @@ export class SettingsPage extends AppPage {
     this.statusLoaded = this.functions
       .link_status()
       .then((answer) => {
-        this.link_accepted = flagEquals(asRecord(answer)?.link_status, 1);
+        this.link_accepted = answer.link_status === 1;
       })
       .catch(() => {});
   }
