@@ -1,12 +1,12 @@
 import { defineConfig, loadEnv } from "vite";
-import { iconModules, isIconModule } from "./build/icon-modules";
-import { installableApp } from "./build/installable";
-import { paintFirst } from "./build/paint-first";
-import { precompressed } from "./build/precompressed";
-import { isScreenKit } from "./build/screen-kit";
-import { eagerStartHelpers } from "./build/start-helpers";
-import { themeColorPlugin } from "./build/theme-color";
-import { themeColor } from "./src/theme";
+import { iconModules, isIconModule } from "./build/icon-modules.ts";
+import { installableApp } from "./build/installable.ts";
+import { paintFirst } from "./build/paint-first.ts";
+import { precompressed } from "./build/precompressed.ts";
+import { isScreenKit } from "./build/screen-kit.ts";
+import { eagerStartHelpers } from "./build/start-helpers.ts";
+import { themeColorPlugin } from "./build/theme-color.ts";
+import { themeColor } from "./src/theme.ts";
 
 // Pictures the screens name by their fixed path ("assets/imgs/user.png") ship from public/ as they are.
 // The mode "test-hooks" (`npm run build:test`) is the build for browser tests, into dist-test/: the same app

@@ -22,7 +22,7 @@ import {
   readVideos,
   truthOf,
 } from "./answers";
-import { asText, wholeNumber } from "./wire";
+import { asText, numberOrText, wholeNumber } from "./wire";
 
 // The readers against arbitrary answers: they never throw, every field has its record's type, and a field
 // is read by the one rule of its kind.
@@ -51,7 +51,7 @@ describe("value rules", () => {
 });
 
 describe("readers against arbitrary answers", () => {
-  it("reads an account: texts as shown, a whole balance, 0/1 flags, a name only when it is a text", () => {
+  it("reads an account: texts as shown, the balance as sent, 0/1 flags, a name only when it is a text", () => {
     fc.assert(
       fc.property(userAnswer, (answer) => {
         const user = readUser(answer);
@@ -70,7 +70,7 @@ describe("readers against arbitrary answers", () => {
         ] as const)
           expect(user.row[field]).toBe(asText(raw[field]));
         expect(user.row.username).toBe(typeof raw.username === "string" ? raw.username : undefined);
-        expect(user.row.points).toBe(wholeNumber(raw.points));
+        expect(user.row.points).toBe(numberOrText(raw.points));
         expect([user.row.is_verified, user.row.is_blocked]).toEqual([
           flagOf(raw.is_verified),
           flagOf(raw.is_blocked),
@@ -161,7 +161,7 @@ describe("readers against arbitrary answers", () => {
             asText(raw.payment_method),
             asText(raw.payment_address),
           ]);
-          expect(txn.points).toBe(wholeNumber(raw.points));
+          expect(txn.points).toBe(numberOrText(raw.points));
           for (const date of [txn.redeem_time, txn.paid_date])
             expect(date === undefined || typeof date === "string").toBe(true);
         });

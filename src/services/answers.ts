@@ -1,9 +1,10 @@
 import type { ConfigFields } from "./identity";
 import type { AdIds, GeoInfo, SpinLimits, TransactionRecord, UserRecord, VideoItem } from "./records";
-import { asRecord, asText, flagEquals, resultOf, wholeNumber } from "./wire";
+import { asRecord, asText, flagEquals, numberOrText, resultOf, wholeNumber } from "./wire";
 
 // Every backend answer the screens read, read once into its record at the service's edge: one rule per
-// kind of value (text, whole number, 0/1 flag, truth value), and what cannot be read is left out.
+// kind of value (text, whole number, figure for display, 0/1 flag, truth value), and what cannot be read is
+// left out.
 
 /** A numeric flag as 0 or 1 (1 and "1" alike); undefined for anything else. */
 export function flagOf(value: unknown): 0 | 1 | undefined {
@@ -41,7 +42,7 @@ export const EMPTY_USER: UserRecord = Object.freeze({
   mobile: "",
   gender: "",
   dob: "",
-  points: undefined,
+  points: "",
   is_verified: undefined,
   is_blocked: undefined,
   block_reason: "",
@@ -59,7 +60,7 @@ export function readUserRow(value: unknown): UserRecord | undefined {
     mobile: asText(row.mobile),
     gender: asText(row.gender),
     dob: asText(row.dob),
-    points: wholeNumber(row.points),
+    points: numberOrText(row.points),
     is_verified: flagOf(row.is_verified),
     is_blocked: flagOf(row.is_blocked),
     block_reason: asText(row.block_reason),
@@ -69,11 +70,10 @@ export function readUserRow(value: unknown): UserRecord | undefined {
 /** The `get_user` answer. */
 export function readUser(answer: unknown): UserAnswer {
   const record = asRecord(answer);
-  const referrals = record?.referrals;
   return {
     result: resultOf(answer),
     row: readUserRow(record?.row),
-    referrals: typeof referrals === "number" && Number.isFinite(referrals) ? referrals : asText(referrals),
+    referrals: numberOrText(record?.referrals),
   };
 }
 
@@ -143,7 +143,7 @@ function readTransaction(row: Record<string, unknown>): TransactionRecord {
   return {
     payment_method: asText(row.payment_method),
     payment_address: asText(row.payment_address),
-    points: wholeNumber(row.points),
+    points: numberOrText(row.points),
     redeem_time: optText(row.redeem_time),
     paid_date: optText(row.paid_date),
   };

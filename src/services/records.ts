@@ -3,7 +3,7 @@
 /** The `result` of a response, compared exactly. */
 export type ResultCode = string;
 
-/** An account as the service reads it (see answers.ts): texts, a whole number, 0/1 flags. */
+/** An account as the service reads it (see answers.ts): texts, a figure, 0/1 flags. */
 export interface UserRecord {
   username?: string;
   password: string;
@@ -12,7 +12,8 @@ export interface UserRecord {
   mobile: string;
   gender: string;
   dob: string;
-  points?: number;
+  /** The balance as sent: a number, or a text to show as it is. */
+  points: number | string;
   is_verified?: 0 | 1;
   is_blocked?: 0 | 1;
   block_reason: string;
@@ -62,7 +63,8 @@ export interface RedeemRequest {
 export interface TransactionRecord {
   payment_method: string;
   payment_address: string;
-  points?: number;
+  /** As sent: a number, or a text to show as it is. */
+  points: number | string;
   redeem_time?: string;
   paid_date?: string;
 }

@@ -14,6 +14,11 @@ export function wholeNumber(value: unknown): number | undefined {
   return undefined;
 }
 
+/** A figure for display: a finite number as sent, anything else as display text. */
+export function numberOrText(value: unknown): number | string {
+  return typeof value === "number" && Number.isFinite(value) ? value : asText(value);
+}
+
 /** Two values equal by value: a number and the decimal text of the same number are equal. */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
