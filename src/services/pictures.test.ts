@@ -170,7 +170,10 @@ describe("remove_image", () => {
   it.each([
     ["an error answer (no picture on the server)", () => platform.http.fail("remove_image.php", 404)],
     ["no answer", () => platform.http.fail("remove_image.php")],
-    ["an answer that is not a removal", () => platform.http.route("remove_image.php", { result: "remove_fail" })],
+    [
+      "an answer that is not a removal",
+      () => platform.http.route("remove_image.php", { result: "remove_fail" }),
+    ],
   ])("tells the user the picture was not removed after %s", async (_case, arrange) => {
     arrange();
     await functions.remove_image();
