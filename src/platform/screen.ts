@@ -71,6 +71,8 @@ export interface ToastOptions {
   position: "top" | "bottom";
   /** Shows a close button "OK". */
   closeButton: boolean;
+  /** An element the toast keeps clear of while it is on screen: below it at the top, above it at the bottom. */
+  anchor?: HTMLElement;
 }
 
 export interface ActionSheetButton {

@@ -298,8 +298,9 @@ export class FunctionsService implements ConfigFields {
     seconds: number,
     closeButton = true,
     position: "top" | "bottom" = "bottom",
+    anchor?: HTMLElement,
   ): Promise<void> {
-    return feedback.myToast(this.platform, message, seconds, closeButton, position);
+    return feedback.myToast(this.platform, message, seconds, closeButton, position, anchor);
   }
 
   alert(kind: string, message: string): Promise<boolean | undefined> {

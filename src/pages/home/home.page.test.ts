@@ -82,9 +82,12 @@ describe("loading", () => {
     "is_verified %j: the reminder at the top for 20 s",
     async (flag) => {
       platform.http.route("get_user", userAnswer({ is_verified: flag }));
-      await openHome();
+      const page = await openHome();
+      // Anchored below the title bar, which stays in reach.
+      const anchor = page.querySelector(".home-bar");
+      expect(anchor).not.toBeNull();
       expect(platform.screen.overlays.toasts.map((t) => t.options)).toEqual([
-        { message: EMAIL_REMINDER, duration: 20_000, position: "top", closeButton: true },
+        { message: EMAIL_REMINDER, duration: 20_000, position: "top", closeButton: true, anchor },
       ]);
     },
   );

@@ -171,7 +171,9 @@ export class HomePage extends AppPage {
     }
     this.top_news = asText(this.functions.news_update);
     this.message = asText(this.functions.share_message) + username;
-    if (!flagEquals(row.is_verified, 1)) void this.functions.myToast(EMAIL_REMINDER, 20, true, "top");
+    // Below the title bar, whose menu button stays in reach.
+    const bar = this.querySelector<HTMLElement>(".home-bar") ?? undefined;
+    if (!flagEquals(row.is_verified, 1)) void this.functions.myToast(EMAIL_REMINDER, 20, true, "top", bar);
   }
 
   private loadVideos(): void {

@@ -331,6 +331,7 @@ export class WebOverlays implements Overlays {
       message: options.message,
       duration: options.duration,
       position: options.position,
+      positionAnchor: anchorInSight(options),
       buttons: options.closeButton ? [{ text: "OK", role: "cancel" }] : [],
     });
     await el.present();
@@ -405,6 +406,15 @@ function nameDialog(modal: HTMLElement, component: string): void {
   const label = typeof content?.dialogLabel === "string" ? content.dialogLabel.trim() : "";
   const box = modal.shadowRoot?.querySelector('[role="dialog"]');
   if (label && box) box.setAttribute("aria-label", label);
+}
+
+/** The toast's anchor while it is in the viewport; a toast beside one out of sight would be out of sight too. */
+function anchorInSight({ anchor, position }: ToastOptions): HTMLElement | undefined {
+  if (!anchor?.isConnected) return undefined;
+  const box = anchor.getBoundingClientRect();
+  const inSight =
+    position === "top" ? box.bottom > 0 && box.bottom < innerHeight : box.top > 0 && box.top < innerHeight;
+  return inSight ? anchor : undefined;
 }
 
 function stringValues(values: unknown): Record<string, string> {
