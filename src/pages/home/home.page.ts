@@ -44,7 +44,7 @@ export function videoId(link: string): string {
 }
 
 /** The most of the news text the ticker carries: an endless animation of a longer line would stall the page. */
-export const NEWS_MAX = 1000;
+export const NEWS_MAX = 5000;
 
 /** The news text as the ticker shows it: cut to `NEWS_MAX` characters, with an ellipsis, when longer. */
 export function tickerText(text: string): string {
