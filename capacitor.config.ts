@@ -12,9 +12,10 @@ const config: CapacitorConfig = {
   webDir: "dist",
   backgroundColor: settings.themeColor,
   plugins: {
-    // The shell hides the splash screen itself once the app is ready.
+    // The shell hides the splash screen once the app is ready; should the app never get there, it goes after
+    // a while by itself, uncovering the page's own start-up picture, which looks the same.
     SplashScreen: {
-      launchAutoHide: false,
+      launchShowDuration: 10_000,
       backgroundColor: settings.themeColor,
       showSpinner: false,
     },

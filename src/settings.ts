@@ -3,7 +3,13 @@
 
 const env = import.meta.env ?? {};
 const origin =
-  typeof location !== "undefined" && location.origin !== "null" ? location.origin : "http://127.0.0.1:8100";
+  // The phone apps are not served by the backend: what defaults to the app's origin there defaults to the
+  // backend's (the phone apps' build requires its address).
+  typeof import.meta.env !== "undefined" && import.meta.env.MODE === "native" && env.VITE_API_BASE
+    ? new URL(env.VITE_API_BASE).origin
+    : typeof location !== "undefined" && location.origin !== "null"
+      ? location.origin
+      : "http://127.0.0.1:8100";
 
 function withSlash(url: string): string {
   return url.endsWith("/") ? url : url + "/";
@@ -76,9 +82,9 @@ export function nativeSettingsProblems(buildEnv: BuildEnv): string[] {
       problems.push(`${name} is not set`);
       continue;
     }
-    const scheme = URL.canParse(value) ? new URL(value).protocol : "";
-    if (scheme !== "https:" && scheme !== "http:") {
-      problems.push(`${name} must be an absolute http(s) URL, not ${JSON.stringify(value)}`);
+    // The phones refuse plain http by default (Android's cleartext rule, iOS's transport security).
+    if (!URL.canParse(value) || new URL(value).protocol !== "https:") {
+      problems.push(`${name} must be an absolute https URL, not ${JSON.stringify(value)}`);
     }
   }
   return problems;

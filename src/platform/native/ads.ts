@@ -5,7 +5,6 @@ import {
   type AdMobBannerSize,
 } from "@capacitor-community/admob";
 import type { AdEvent, AdEventInfo, AdKit, BannerOptions, InterstitialOptions } from "../ads";
-import { AdListeners } from "../web/ads";
 import type { AdMobApi, AppApi, NativeOs } from "./plugins";
 
 type Listener = (info: AdEventInfo) => void;
@@ -31,7 +30,8 @@ export function bannerPosition(code: number): BannerAdPosition {
  * replaced by the network's published test units.
  */
 export class NativeAds implements AdKit {
-  private readonly listeners = new AdListeners();
+  /** The app's subscribers; a listener that throws is reported without keeping the others from hearing. */
+  private readonly events = new EventTarget();
   private started?: Promise<void>;
   private subscribed = false;
   private interstitialUp = false;
@@ -48,7 +48,9 @@ export class NativeAds implements AdKit {
   ) {}
 
   on(event: AdEvent, listener: Listener): () => void {
-    return this.listeners.on(event, listener);
+    const handler = (heard: Event) => listener((heard as CustomEvent<AdEventInfo>).detail);
+    this.events.addEventListener(event, handler);
+    return () => this.events.removeEventListener(event, handler);
   }
 
   async createBanner(options: BannerOptions): Promise<void> {
@@ -129,6 +131,6 @@ export class NativeAds implements AdKit {
   }
 
   private emit(event: AdEvent, info: AdEventInfo): void {
-    this.listeners.emit(event, info);
+    this.events.dispatchEvent(new CustomEvent(event, { detail: info }));
   }
 }

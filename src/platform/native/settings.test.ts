@@ -4,7 +4,7 @@ import { nativeSettingsProblems, readNativeSettings } from "../../settings";
 const bases = {
   VITE_API_BASE: "https://api.example.org/appcenter/webapi/ionic/v7/",
   VITE_ASSETS_BASE: "https://api.example.org/appcenter/assets/",
-  VITE_IP_LOOKUP_BASE: "http://geo.example.org/",
+  VITE_IP_LOOKUP_BASE: "https://geo.example.org/",
 };
 
 describe("the phone apps' build settings", () => {
@@ -19,12 +19,17 @@ describe("the phone apps' build settings", () => {
     [
       "a relative one",
       { ...bases, VITE_API_BASE: "/appcenter/webapi/" },
-      ['VITE_API_BASE must be an absolute http(s) URL, not "/appcenter/webapi/"'],
+      ['VITE_API_BASE must be an absolute https URL, not "/appcenter/webapi/"'],
     ],
     [
       "another scheme",
       { ...bases, VITE_IP_LOOKUP_BASE: "file:///geo/" },
-      ['VITE_IP_LOOKUP_BASE must be an absolute http(s) URL, not "file:///geo/"'],
+      ['VITE_IP_LOOKUP_BASE must be an absolute https URL, not "file:///geo/"'],
+    ],
+    [
+      "plain http, which the phones refuse",
+      { ...bases, VITE_ASSETS_BASE: "http://192.168.1.5:8100/appcenter/assets/" },
+      ['VITE_ASSETS_BASE must be an absolute https URL, not "http://192.168.1.5:8100/appcenter/assets/"'],
     ],
   ])("with %s: %j", (_case, env, problems) => {
     expect(nativeSettingsProblems(env)).toEqual(problems);

@@ -25,40 +25,13 @@ function hasId(id: string | undefined): id is string {
   return typeof id === "string" && id.trim() !== "";
 }
 
-/** The kit's subscribers by event. */
-export class AdListeners {
-  private readonly listeners = new Map<AdEvent, Set<Listener>>();
-
-  on(event: AdEvent, listener: Listener): () => void {
-    const set = this.listeners.get(event) ?? new Set<Listener>();
-    set.add(listener);
-    this.listeners.set(event, set);
-    return () => {
-      set.delete(listener);
-    };
-  }
-
-  emit(event: AdEvent, info: AdEventInfo): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
-      try {
-        listener(info);
-      } catch (error) {
-        // One broken listener must not keep the others from hearing the event.
-        setTimeout(() => {
-          throw error;
-        }, 0);
-      }
-    }
-  }
-}
-
 /**
  * A development advertisement kit for the browser: it shows test advertisements that name their unit id,
  * and reports the events a real kit reports. An interstitial must be prepared before it can be shown, and a
  * prepared one is used up by showing it. Everything it puts on the page it adds itself and removes again.
  */
 export class WebAds implements AdKit {
-  private readonly listeners = new AdListeners();
+  private readonly listeners = new Map<AdEvent, Set<Listener>>();
   private readonly loadDelayMs: number;
   private prepared?: string;
   private preparing = 0;
@@ -75,7 +48,12 @@ export class WebAds implements AdKit {
   }
 
   on(event: AdEvent, listener: Listener): () => void {
-    return this.listeners.on(event, listener);
+    const set = this.listeners.get(event) ?? new Set<Listener>();
+    set.add(listener);
+    this.listeners.set(event, set);
+    return () => {
+      set.delete(listener);
+    };
   }
 
   async createBanner(options: BannerOptions): Promise<void> {
@@ -255,6 +233,15 @@ export class WebAds implements AdKit {
   }
 
   private emit(event: AdEvent, info: AdEventInfo): void {
-    this.listeners.emit(event, info);
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        listener(info);
+      } catch (error) {
+        // One broken listener must not keep the others from hearing the event.
+        setTimeout(() => {
+          throw error;
+        }, 0);
+      }
+    }
   }
 }

@@ -7,7 +7,7 @@ const problems = nativeSettingsProblems(loadEnv("native", process.cwd(), "VITE_"
 if (problems.length > 0) {
   console.error(
     [
-      "The phone apps need the backend's three base URLs at build time:",
+      "The phone apps need the backend's three https base URLs at build time:",
       ...problems.map((problem) => `  - ${problem}`),
       "Set them in the environment or in .env.native, for example:",
       "  VITE_API_BASE=https://api.example.org/appcenter/webapi/ionic/v7/",
