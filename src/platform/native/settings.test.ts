@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { nativeSettingsProblems, readNativeSettings } from "../../settings";
 
 const bases = {
@@ -47,5 +47,19 @@ describe("the phone apps' build settings", () => {
       adTesting: false,
     });
     expect(readNativeSettings({ VITE_AD_TESTING: "false" }).adTesting).toBe(true);
+  });
+
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it("points the hosts that default to the app's origin at the backend's origin in a phone build", async () => {
+    vi.stubEnv("MODE", "native");
+    vi.stubEnv("VITE_API_BASE", "https://api.example.org/appcenter/webapi/ionic/v7/");
+    vi.resetModules();
+    const { settings } = await import("../../settings");
+    expect([settings.termsHost, settings.thumbHost]).toEqual(["https://api.example.org/", "https://api.example.org"]);
+    expect(settings.apiBase).toBe("https://api.example.org/appcenter/webapi/ionic/v7/");
   });
 });
