@@ -15,7 +15,8 @@ import { pageResolver } from "./shell/pages";
 // The root page ships with the first load; every other screen loads when it is first needed.
 import "./pages/welcome/welcome.page";
 
-// The composition root: the web platform, the one service, the context every screen reads, the shell.
+// The composition root: the platform (the browser's, or the phone apps'), the one service, the context every
+// screen reads, the shell.
 
 // The phone apps are a build of their own (`--mode native`): only it asks whether it runs inside them, and
 // only there are the runtime's plugins loaded, so a browser's first load carries none of them.

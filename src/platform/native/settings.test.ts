@@ -59,7 +59,10 @@ describe("the phone apps' build settings", () => {
     vi.stubEnv("VITE_API_BASE", "https://api.example.org/appcenter/webapi/ionic/v7/");
     vi.resetModules();
     const { settings } = await import("../../settings");
-    expect([settings.termsHost, settings.thumbHost]).toEqual(["https://api.example.org/", "https://api.example.org"]);
+    expect([settings.termsHost, settings.thumbHost]).toEqual([
+      "https://api.example.org/",
+      "https://api.example.org",
+    ]);
     expect(settings.apiBase).toBe("https://api.example.org/appcenter/webapi/ionic/v7/");
   });
 });
