@@ -1,8 +1,5 @@
 // Records that travel on the wire. Answers are read into them once, by the readers in answers.ts.
 
-/** The `result` of a response, compared exactly. */
-export type ResultCode = string;
-
 /** An account as the service reads it (see answers.ts): texts, a figure, 0/1 flags. */
 export interface UserRecord {
   username?: string;
@@ -28,6 +25,7 @@ export interface AdIds {
   ints3?: string;
 }
 
+/** The configuration's `data` as the backend sends it; `readConfig` reads it into the service's fields. */
 export interface AppConfig {
   version_code: number | string;
   update_link: string;
@@ -99,6 +97,3 @@ export interface AdInfo {
   view: number;
   click: number;
 }
-
-/** A parsed response; fields are read with care since the backend is outside the app. */
-export type Answer = Record<string, unknown> | unknown[] | string | number | boolean | null;
