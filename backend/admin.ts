@@ -168,6 +168,10 @@ export function run(db: Db, argv: string[], out: (line: string) => void = consol
           : `geolocation reports ${args.join(" ")}`,
       );
       return;
+    case "--help":
+    case "-h":
+      out(`Usage: npm run admin -- <command> [arguments]\n\n${usage}`);
+      return;
     default:
       throw new UsageError(command ? `unknown command "${command}"\n\n${usage}` : usage);
   }

@@ -32,13 +32,14 @@ export interface Device {
 
 let users = 0;
 
-export async function startBackend(delayMs = 0): Promise<BenchBackend> {
-  if (!existsSync(join(distDir, "index.html"))) throw new Error("no build in dist/: run `npm run build`");
+export async function startBackend(delayMs = 0, served = distDir): Promise<BenchBackend> {
+  if (!existsSync(join(served, "index.html")))
+    throw new Error(`no build in ${served}: run \`npm run bench\``);
   const dir = mkdtempSync(join(tmpdir(), "bench-backend-"));
   const backend = await buildServer({
     dbPath: join(dir, "bench.db"),
     picturesDir: join(dir, "pictures"),
-    distDir,
+    distDir: served,
     delayMs,
     logger: false,
   });

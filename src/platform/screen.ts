@@ -71,6 +71,8 @@ export interface ToastOptions {
   position: "top" | "bottom";
   /** Shows a close button "OK". */
   closeButton: boolean;
+  /** An element the toast keeps clear of while it is on screen: below it at the top, above it at the bottom. */
+  anchor?: HTMLElement;
 }
 
 export interface ActionSheetButton {
@@ -121,11 +123,23 @@ export interface Overlays {
    */
   modal(options: ModalOptions): Promise<Modal>;
   /**
-   * Closes the topmost dialog (not a toast) as a tap outside would, when that dialog allows it. Returns
-   * whether one was closed; false when none is open or the top one cannot be closed that way.
+   * Closes the topmost dialog (not a toast, nor a loading indicator: the user did not open it) as a tap
+   * outside would, when that dialog allows it. Returns whether one was closed; false when none is open or
+   * the top one cannot be closed that way.
    */
   dismissTop(): boolean;
 }
+
+/** Maps registry names to element tags; the module of a page is loaded the first time it is needed. */
+export interface PageResolver {
+  /** Loads the page's module when needed and gives its element tag. */
+  tagOf(name: PageName): Promise<string>;
+  /** The registry name of a page element's tag. */
+  nameOf(tag: string): PageName | undefined;
+}
+
+/** By a dialog's element tag: defines the element, so that a modal of it can be created. */
+export type DialogRegistry = Readonly<Record<string, () => Promise<void>>>;
 
 export interface ScreenKit {
   nav: Navigation;

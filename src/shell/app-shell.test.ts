@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { AppShell, defineShell, menuEntries } from "./app-shell";
 import { BackButtonPolicy } from "./back-button";
-import { platform, useScreenContext } from "../pages/testing";
+import { platform, useScreenContext } from "../testing/screens";
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -108,6 +108,20 @@ describe("the back button", () => {
     await settle();
     platform.runtime.pressBack();
     expect(platform.runtime.exits).toBe(1);
+  });
+
+  it.each([
+    ["exits on the start-up screen", ["WelcomePage"], ["WelcomePage"], 1],
+    ["pops a pushed page", ["HomePage", "ProfilePage"], ["HomePage"], 0],
+  ])("passes a loading indicator by and %s", async (_case, pages, after, exits) => {
+    armedOn(...pages);
+    const loading = platform.screen.overlays.loading("Loading App...", true);
+    await loading.present();
+    platform.runtime.pressBack();
+    await settle();
+    expect(platform.runtime.exits).toBe(exits);
+    expect(platform.screen.nav.names).toEqual(after);
+    expect(platform.screen.overlays.showingLoadings).toEqual([loading]);
   });
 
   it("closes the open menu and leaves the stack alone", async () => {

@@ -8,7 +8,8 @@ import { addIcons } from "ionicons";
 import { aperture, logoPinterest } from "ionicons/icons";
 import { html } from "lit";
 import type { AdEventInfo } from "../../platform/ads";
-import { asRecord } from "../../services/util";
+import type { Loading } from "../../platform/screen";
+import type { SpinLimits } from "../../services/records";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
@@ -37,31 +38,6 @@ export function wheelSize(width: number): { picture: number; area: number } {
   if (width < 320) return { picture: 120, area: 140 };
   if (width < 720) return { picture: 240, area: 260 };
   return { picture: 480, area: 500 };
-}
-
-/** A counter from the backend: a number or a numeric text; anything else keeps `current`. */
-function numberOr(value: unknown, current: number): number {
-  if (typeof value === "number" && Number.isFinite(value)) return value;
-  if (typeof value === "string" && /^-?\d+(\.\d+)?$/.test(value.trim())) return Number(value.trim());
-  return current;
-}
-
-/** A flag from the backend as a truth value; "0" and "false" are false (a text is not true by being non-empty). */
-function truthOf(value: unknown): boolean {
-  if (typeof value === "string")
-    return value.trim() !== "" && value.trim() !== "0" && value.trim() !== "false";
-  return Boolean(value);
-}
-
-/** No counters at all: nothing, an empty text, 0 or an empty list. */
-function isEmptyAnswer(value: unknown): boolean {
-  return (
-    value === undefined ||
-    value === null ||
-    value === "" ||
-    value === 0 ||
-    (Array.isArray(value) && value.length === 0)
-  );
 }
 
 /**
@@ -103,6 +79,11 @@ export class WheelPage extends AppPage {
 
   private phase: Phase = "idle";
   private reenableTimer?: ReturnType<typeof setTimeout>;
+  /** The interstitial's preparation while it runs. */
+  private preparing?: Promise<void>;
+  /** Counts accepted presses, so that a wait ends with the press it belongs to. */
+  private presses = 0;
+  private waiting?: Loading;
   private readonly onResize = () => {
     this.pictureWidth = window.innerWidth;
   };
@@ -163,10 +144,10 @@ export class WheelPage extends AppPage {
   override ionViewDidLoad(): void {
     void this.getLimits();
     void this.functions.showBanner();
-    void this.functions.loadInterstitial();
+    this.prepareInterstitial();
     const ads = this.platform.ads;
     this.AdFailLoad = ads.on("failedToLoad", () => {
-      void this.functions.loadInterstitial();
+      this.prepareInterstitial();
     });
     this.AdPresent = ads.on("shown", (info) => this.onShown(info));
     this.AdDismiss = ads.on("dismissed", (info) => this.onDismissed(info));
@@ -190,10 +171,12 @@ export class WheelPage extends AppPage {
   }
 
   override ionViewDidLeave(): void {
+    this.stopWaiting();
     this.stopListening();
   }
 
   override released(): void {
+    this.stopWaiting();
     this.stopListening();
     clearTimeout(this.reenableTimer);
     this.reenableTimer = undefined;
@@ -211,20 +194,19 @@ export class WheelPage extends AppPage {
   // --- Counters ---
 
   async getLimits(): Promise<void> {
-    let answer: unknown;
+    let limits: Partial<SpinLimits> | undefined;
     try {
-      answer = await this.functions.getSpinLimits();
+      limits = await this.functions.getSpinLimits();
     } catch {
       return;
     }
     if (this.phase === "idle") this.canSpin = true;
-    const limits = asRecord(answer);
-    if (isEmptyAnswer(answer) || !limits) return;
-    this.total_points = numberOr(limits.total_point, this.total_points);
-    this.spin_count = numberOr(limits.total_spin, this.spin_count);
-    if (limits.max_point !== undefined) this.maxPointsLimitReached = truthOf(limits.max_point);
-    this.clickCount = numberOr(limits.click, this.clickCount);
-    this.spinResetTime = numberOr(limits.reset_time, this.spinResetTime);
+    if (!limits) return;
+    this.total_points = limits.total_point ?? this.total_points;
+    this.spin_count = limits.total_spin ?? this.spin_count;
+    this.maxPointsLimitReached = limits.max_point ?? this.maxPointsLimitReached;
+    this.clickCount = limits.click ?? this.clickCount;
+    this.spinResetTime = limits.reset_time ?? this.spinResetTime;
   }
 
   // --- Spinning ---
@@ -237,13 +219,52 @@ export class WheelPage extends AppPage {
     this.canSpin = false;
     this.spining = false;
     this.phase = "requested";
-    this.functions.showInterstitial().catch(() => {});
+    const press = ++this.presses;
+    this.functions.showInterstitial().catch(() => this.waitForInterstitial(press));
     // One timer per press: an older one must not free the button of a newer press early.
     clearTimeout(this.reenableTimer);
     this.reenableTimer = setTimeout(() => this.onReenableTimer(), REENABLE_MS);
   }
 
+  private prepareInterstitial(): void {
+    const run = this.functions.loadInterstitial();
+    this.preparing = run;
+    void run.then(() => {
+      if (this.preparing === run) this.preparing = undefined;
+    });
+  }
+
+  /**
+   * A press that came before the interstitial was prepared: waits for the preparation under a loading
+   * indicator and shows the interstitial once it is ready. A failed preparation, the press's 12 seconds,
+   * a tap outside the indicator or leaving the screen ends the wait; the button then returns as usual.
+   */
+  private async waitForInterstitial(press: number): Promise<void> {
+    const preparing = this.preparing;
+    if (!preparing || !this.awaits(press)) return;
+    const loading = this.functions.myLoading("Loading Ad...");
+    this.waiting = loading;
+    void loading.onDidDismiss().then(() => {
+      if (this.waiting === loading) this.waiting = undefined;
+    });
+    void loading.present();
+    await preparing;
+    if (this.waiting === loading && this.awaits(press))
+      await this.functions.showInterstitial().catch(() => {});
+    void loading.dismiss();
+  }
+
+  private awaits(press: number): boolean {
+    return press === this.presses && this.phase === "requested";
+  }
+
+  private stopWaiting(): void {
+    void this.waiting?.dismiss();
+    this.waiting = undefined;
+  }
+
   private onReenableTimer(): void {
+    this.stopWaiting();
     this.reenableTimer = undefined;
     if (this.phase === "watching" || this.phase === "rewarding") return;
     this.phase = "idle";
@@ -252,6 +273,7 @@ export class WheelPage extends AppPage {
 
   private onShown(info: AdEventInfo): void {
     if (info.type !== "interstitial") return;
+    this.stopWaiting();
     if (this.phase !== "rewarding") this.phase = "watching";
     this.canSpin = false;
     clearInterval(this.adTimer);
@@ -265,7 +287,7 @@ export class WheelPage extends AppPage {
     clearInterval(this.adTimer);
     this.adTimer = undefined;
     if (info.type !== "interstitial") return;
-    void this.functions.loadInterstitial();
+    this.prepareInterstitial();
     const waiting = this.phase === "watching" || this.phase === "requested";
     if (this.spin_count >= SPINS_PER_PERIOD) {
       void this.functions.alert("alert", this.limitMessage);

@@ -14,24 +14,18 @@ import type {
   ModalControl,
   ModalOptions,
   NavOptions,
+  DialogRegistry,
   NavParams,
   Navigation,
   Overlay,
   OverlayResult,
   Overlays,
   PageName,
+  PageResolver,
   ScreenKit,
   SideMenu,
   ToastOptions,
 } from "../screen";
-
-/** Maps registry names to element tags; the module of a page is loaded the first time it is needed. */
-export interface PageResolver {
-  /** Loads the page's module when needed and gives its element tag. */
-  tagOf(name: PageName): Promise<string>;
-  /** The registry name of a page element's tag. */
-  nameOf(tag: string): PageName | undefined;
-}
 
 interface LeaveCheck {
   ionViewCanLeave?(): boolean | Promise<boolean>;
@@ -229,9 +223,6 @@ function overlay(el: IonOverlayElement): Overlay {
   };
 }
 
-/** Indicators asked to go: the back button passes them by, even while Ionic still finishes showing them. */
-const leaving = new WeakSet<Element>();
-
 /**
  * A loading indicator that exists as an Ionic element only once presented; dismissing it before, during or
  * after its presentation (or twice) is safe.
@@ -280,8 +271,9 @@ class WebLoading implements Loading {
     if (this.closed) return;
     this.closed = true;
     if (this.el) {
-      leaving.add(this.el);
       // Gone at once: what the indicator waited for is ready to show, and a fade-out would hold it up.
+      // Hidden before Ionic's dismissal, which waits for a presentation still in progress.
+      this.el.style.display = "none";
       this.el.animated = false;
       await this.el.dismiss(data, role);
     } else this.settle({ data, role });
@@ -297,6 +289,9 @@ class WebLoading implements Loading {
  * for its component forever otherwise); each loads with its first use, so none is part of the first load.
  */
 export class WebOverlays implements Overlays {
+  /** `dialogs` defines a dialog's element before the first modal of it. */
+  constructor(private readonly dialogs: DialogRegistry = {}) {}
+
   async alert(options: AlertOptions): Promise<Overlay> {
     (await import("@ionic/core/components/ion-alert.js")).defineCustomElement();
     const el = await alertController.create({
@@ -333,6 +328,7 @@ export class WebOverlays implements Overlays {
       message: options.message,
       duration: options.duration,
       position: options.position,
+      positionAnchor: anchorInSight(options),
       buttons: options.closeButton ? [{ text: "OK", role: "cancel" }] : [],
     });
     await el.present();
@@ -360,6 +356,7 @@ export class WebOverlays implements Overlays {
   }
 
   async modal(options: ModalOptions): Promise<Modal> {
+    await this.dialogs[options.component]?.();
     (await import("@ionic/core/components/ion-modal.js")).defineCustomElement();
     let el: HTMLIonModalElement | undefined;
     const control: ModalControl = {
@@ -385,16 +382,11 @@ export class WebOverlays implements Overlays {
 
   dismissTop(): boolean {
     const presented = Array.from(
-      document.querySelectorAll<IonOverlayElement>(
-        "ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover",
-      ),
+      document.querySelectorAll<IonOverlayElement>("ion-alert, ion-action-sheet, ion-modal, ion-popover"),
     ).filter(
       // One that is already going (fading out) is no longer there for the back button.
       (el) =>
-        (el.overlayIndex ?? 0) > 0 &&
-        !el.classList.contains("overlay-hidden") &&
-        el.presented !== false &&
-        !leaving.has(el),
+        (el.overlayIndex ?? 0) > 0 && !el.classList.contains("overlay-hidden") && el.presented !== false,
     );
     const top = presented[presented.length - 1];
     if (!top?.backdropDismiss) return false;
@@ -414,6 +406,15 @@ function nameDialog(modal: HTMLElement, component: string): void {
   if (label && box) box.setAttribute("aria-label", label);
 }
 
+/** The toast's anchor while it is in the viewport; a toast beside one out of sight would be out of sight too. */
+function anchorInSight({ anchor, position }: ToastOptions): HTMLElement | undefined {
+  if (!anchor?.isConnected) return undefined;
+  const box = anchor.getBoundingClientRect();
+  const inSight =
+    position === "top" ? box.bottom > 0 && box.bottom < innerHeight : box.top > 0 && box.top < innerHeight;
+  return inSight ? anchor : undefined;
+}
+
 function stringValues(values: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (values && typeof values === "object") {
@@ -428,6 +429,6 @@ export interface WebScreenKit extends ScreenKit {
   overlays: WebOverlays;
 }
 
-export function createWebScreenKit(pages: PageResolver): WebScreenKit {
-  return { nav: new WebNavigation(pages), menu: new WebSideMenu(), overlays: new WebOverlays() };
+export function createWebScreenKit(pages: PageResolver, dialogs: DialogRegistry = {}): WebScreenKit {
+  return { nav: new WebNavigation(pages), menu: new WebSideMenu(), overlays: new WebOverlays(dialogs) };
 }
