@@ -21,7 +21,7 @@ export default defineConfig(({ mode }) => {
       iconModules(),
       eagerStartHelpers(),
       lazySelectDialogs(),
-      paintFirst("public/assets/imgs/splash.png"),
+      paintFirst("public/assets/imgs/splash.png", "public/assets/imgs/favicon.png"),
       installableApp(appName, themeColor),
       precompressed(),
     ],
@@ -29,6 +29,9 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       outDir: mode === "test-hooks" ? "dist-test" : "dist",
       assetsInlineLimit: 0,
+      // One style sheet for every screen, fetched beside the first script: a screen's first open (and the
+      // start's next screen beside the start's own requests) then needs no style sheet of its own.
+      cssCodeSplit: false,
       modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {

@@ -6,13 +6,14 @@ import type { Platform } from "./platform";
 import { nativeOs } from "./platform/native/detect";
 import { createWebPlatform } from "./platform/web";
 import { WebAnimator } from "./platform/web/animation";
-import { createWebScreenKit } from "./platform/web/screen";
+import { createWebScreenKit, defineLoading } from "./platform/web/screen";
 import { FunctionsService } from "./services/functions";
 import { settings } from "./settings";
 import { type AppShell, defineShell } from "./shell/app-shell";
 import { getContext, setContext } from "./shell/context";
 import { dialogs } from "./shell/dialogs";
 import { links, pageResolver } from "./shell/pages";
+import { loadSelectDialogs } from "./ui/select-dialogs";
 // The root page ships with the first load; every other screen loads when it is first needed.
 import "./pages/welcome/welcome.page";
 
@@ -44,8 +45,10 @@ if (import.meta.env.MODE === "test-hooks" && navigator.webdriver)
   Object.assign(window, { appContext: getContext() });
 
 await platform.runtime.ready();
-// The service's start needs no screen: its requests go out while the shell is drawn.
+// The service's start needs no screen: its requests go out while the shell is drawn, and the start-up
+// screen's loading indicator arrives beside them.
 void functions.start();
+void defineLoading().catch(() => {});
 // The start is cut into short tasks, so that the phone answers touches between them.
 await nextTask();
 const shell = document.createElement("app-shell") as AppShell;
@@ -79,12 +82,15 @@ nav?.addEventListener("ionNavDidChange", async () => {
   });
 });
 
-/** Loads the screens' modules one at a time, each once the phone is idle again. */
+/** Loads the screens' modules one at a time, each once the phone is idle again, then the choice dialogs. */
 async function loadScreensAhead(): Promise<void> {
+  const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
   for (const link of links) {
-    await new Promise<void>((resolve) => whenIdle(resolve));
+    await idle();
     await link.loadChildren().catch(() => {});
   }
+  await idle();
+  await loadSelectDialogs().catch(() => {});
 }
 
 function whenIdle(task: () => void): void {

@@ -6,10 +6,8 @@ import "./dob-field";
 import { loadSelectDialogsSoon } from "./select-dialogs";
 
 // The gender and date-of-birth fields of the registration and the profile. The screen defines ion-item,
-// ion-select and ion-select-option; the gender choices' dialog loads once the phone is idle, or with the
-// field's first touch.
-
-if ("requestIdleCallback" in window) requestIdleCallback(loadSelectDialogsSoon);
+// ion-select and ion-select-option; the gender choices' dialog loads with the field's first touch, if the
+// app has not loaded it ahead by then (main.ts).
 
 /** The gender choice; `choose` receives "male" or "female". */
 export function genderField(value: string, choose: (gender: string) => void) {

@@ -223,6 +223,23 @@ function overlay(el: IonOverlayElement): Overlay {
   };
 }
 
+let loadingDefined: Promise<void> | undefined;
+
+/**
+ * Defines Ionic's loading indicator once. The start calls it early, so that the component arrives beside
+ * the start's first requests rather than when the start-up screen asks for "Loading App...".
+ */
+export function defineLoading(): Promise<void> {
+  loadingDefined ??= import("@ionic/core/components/ion-loading.js").then(
+    (m) => m.defineCustomElement(),
+    (error) => {
+      loadingDefined = undefined;
+      throw error;
+    },
+  );
+  return loadingDefined;
+}
+
 /**
  * A loading indicator that exists as an Ionic element only once presented; dismissing it before, during or
  * after its presentation (or twice) is safe.
@@ -248,7 +265,7 @@ class WebLoading implements Loading {
 
   private async show(): Promise<void> {
     if (this.closed) return;
-    (await import("@ionic/core/components/ion-loading.js")).defineCustomElement();
+    await defineLoading();
     const el = await loadingController.create({
       message: this.message,
       backdropDismiss: this.backdropDismiss,
