@@ -21,7 +21,7 @@ export default defineConfig(({ mode }) => {
       iconModules(),
       eagerStartHelpers(),
       lazySelectDialogs(),
-      paintFirst("public/assets/imgs/splash.png", "public/assets/imgs/favicon.png"),
+      paintFirst("public/assets/imgs/splash.png"),
       installableApp(appName, themeColor),
       precompressed(),
     ],

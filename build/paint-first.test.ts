@@ -10,26 +10,23 @@ import { paintFirst } from "./paint-first";
 let dir: string;
 let html: string;
 const picture = Buffer.from("89504e470d0a1a0a", "hex");
-const icon = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "paint-first-"));
   writeFileSync(
     join(dir, "index.html"),
-    '<!doctype html><html><head><link rel="icon" type="image/png" href="./assets/imgs/favicon.png" />' +
-      '<script type="module" src="/main.js"></script></head>' +
+    '<!doctype html><html><head><script type="module" src="/main.js"></script></head>' +
       '<body><img src="./assets/imgs/splash.png" alt=""></body></html>',
   );
   writeFileSync(join(dir, "main.js"), 'import "./style.css";\ndocument.body.dataset.started = "1";\n');
   writeFileSync(join(dir, "style.css"), "body { color: red; }\n");
   writeFileSync(join(dir, "splash.png"), picture);
-  writeFileSync(join(dir, "favicon.png"), icon);
   const output = (await build({
     root: dir,
     configFile: false,
     logLevel: "silent",
     base: "./",
-    plugins: [paintFirst(join(dir, "splash.png"), join(dir, "favicon.png"))],
+    plugins: [paintFirst(join(dir, "splash.png"))],
     build: { write: false },
   })) as Rolldown.RolldownOutput;
   const page = output.output.find((file) => file.fileName === "index.html");
@@ -55,12 +52,5 @@ describe("paint first", () => {
   it("puts the start-up picture inside the page", () => {
     expect(html).toContain(`src="data:image/png;base64,${picture.toString("base64")}"`);
     expect(html).not.toContain("splash.png");
-  });
-
-  it("puts the page's icon inside the page, so that asking for it takes no connection", () => {
-    expect(html).toMatch(
-      new RegExp(`<link rel="icon" type="image/png" href="data:image/png;base64,${icon.toString("base64")}"`),
-    );
-    expect(html).not.toContain("favicon.png");
   });
 });

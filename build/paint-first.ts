@@ -3,18 +3,10 @@ import type { Plugin } from "vite";
 
 /**
  * The built page with nothing holding up its first paint: the style sheet preloaded and applied once it has
- * arrived, the app's script at low priority, and the start-up picture (`picture`, a PNG file) inside the page,
- * with the page's icon (`icon`) too: a browser asks for the icon while the start runs, and the request would
- * take one of the few connections the start's own requests need.
+ * arrived, the app's script at low priority, and the start-up picture (`picture`, a PNG file) inside the page.
  */
-export function paintFirstHtml(html: string, picture: Buffer, icon?: Buffer): string {
-  const page = icon
-    ? html.replace(
-        /(<link rel="icon" type="image\/png" href=)"[^"]+"/,
-        `$1"data:image/png;base64,${icon.toString("base64")}"`,
-      )
-    : html;
-  return page
+export function paintFirstHtml(html: string, picture: Buffer): string {
+  return html
     .replace(
       /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
       (_all, crossorigin = "", href: string) =>
@@ -30,14 +22,13 @@ export function paintFirstHtml(html: string, picture: Buffer, icon?: Buffer): st
  * `stylesApplied` in main.ts), the app's script, which cannot draw before the sheet is there anyway, asks
  * for no more than the sheet's priority, and the start-up picture is part of the page.
  */
-export function paintFirst(splashFile: string, iconFile?: string): Plugin {
+export function paintFirst(splashFile: string): Plugin {
   return {
     name: "paint-first",
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler: (html) =>
-        paintFirstHtml(html, readFileSync(splashFile), iconFile ? readFileSync(iconFile) : undefined),
+      handler: (html) => paintFirstHtml(html, readFileSync(splashFile)),
     },
   };
 }
