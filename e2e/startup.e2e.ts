@@ -107,6 +107,8 @@ test("the start-up screen shows the picture on the theme colour, with the menu s
   const welcome = activePage(page);
   await expect(welcome.locator("svg.welcome-infinity")).toBeVisible();
   await expect(page.locator("ion-loading")).toContainText("Loading App...");
+  // The audit reads the indicator's colours once it has faded in.
+  await expect(page.locator("ion-loading .loading-wrapper")).toHaveCSS("opacity", "1");
   await expect(welcome.locator(".welcome-content")).toHaveCSS("background-color", "rgb(255, 104, 107)");
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#FF686B");
   expect(await page.evaluate(() => document.querySelector("ion-menu")?.swipeGesture)).toBe(false);

@@ -68,8 +68,12 @@ export function menuButton(page: Page): Locator {
   return activePage(page).getByRole("button", { name: "Menu", exact: true });
 }
 
-/** Opens the side menu with the active page's menu button. */
+/**
+ * Opens the side menu with the active page's menu button, once a menu closing from an earlier tap has shut
+ * (Ionic ignores the button while the menu moves, as a phone does).
+ */
 export async function openMenu(page: Page): Promise<Locator> {
+  await expect(page.locator("ion-menu")).not.toHaveClass(/show-menu/);
   await menuButton(page).click();
   return menuOpened(page);
 }
