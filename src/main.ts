@@ -82,9 +82,16 @@ nav?.addEventListener("ionNavDidChange", async () => {
   });
 });
 
-/** Loads the screens' modules one at a time, each once the phone is idle again, then the choice dialogs. */
+/**
+ * Loads the screens' modules one at a time, then the choice dialogs, each only once the phone is idle
+ * again: never in the way of a touch or a screen that is moving.
+ */
 async function loadScreensAhead(): Promise<void> {
-  const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      if ("requestIdleCallback" in window) requestIdleCallback(() => resolve());
+      else setTimeout(resolve, 500);
+    });
   for (const link of links) {
     await idle();
     await link.loadChildren().catch(() => {});
