@@ -19,6 +19,7 @@ import {
   setVerified,
   type UserRow,
 } from "./data";
+import { databaseLocation, passwordKeyFrom } from "./settings";
 
 // Operator command line: npm run admin -- <command> [arguments]
 
@@ -44,14 +45,14 @@ function need(args: string[], n: number): void {
   if (args.length < n) throw new UsageError(`missing arguments\n\n${usage}`);
 }
 
-function app(db: Db, name: string): AppRow {
-  const found = findApp(db, name);
+async function app(db: Db, name: string): Promise<AppRow> {
+  const found = await findApp(db, name);
   if (!found) throw new UsageError(`no app named "${name}"`);
   return found;
 }
 
-function user(db: Db, appName: string, username: string): UserRow {
-  const found = findUserByName(db, app(db, appName).id, username);
+async function user(db: Db, appName: string, username: string): Promise<UserRow> {
+  const found = await findUserByName(db, (await app(db, appName)).id, username);
   if (!found) throw new UsageError(`no user "${username}" in "${appName}"`);
   return found;
 }
@@ -70,12 +71,12 @@ function parseValue(raw: string): unknown {
   }
 }
 
-export function run(db: Db, argv: string[], out: (line: string) => void = console.log): void {
+export async function run(db: Db, argv: string[], out: (line: string) => void = console.log): Promise<void> {
   const [command, ...args] = argv;
   switch (command) {
     case "users": {
-      const rows = listUsers(db, args[0] === undefined ? undefined : app(db, args[0]).id);
-      const names = new Map(listApps(db).map((row) => [row.id, row.name]));
+      const rows = await listUsers(db, args[0] === undefined ? undefined : (await app(db, args[0])).id);
+      const names = new Map((await listApps(db)).map((row) => [row.id, row.name]));
       if (rows.length === 0) out("no users");
       for (const row of rows) {
         out(
@@ -87,18 +88,18 @@ export function run(db: Db, argv: string[], out: (line: string) => void = consol
     }
     case "user":
       need(args, 2);
-      out(JSON.stringify(visible(user(db, args[0], args[1])), null, 2));
+      out(JSON.stringify(visible(await user(db, args[0], args[1])), null, 2));
       return;
     case "points": {
       need(args, 3);
       const points = Number(args[2]);
       if (!Number.isSafeInteger(points) || points < 0) throw new UsageError("points must be a whole number");
-      setPoints(db, user(db, args[0], args[1]).id, points);
+      await setPoints(db, (await user(db, args[0], args[1])).id, points);
       out(`balance of ${args[1]} set to ${points}`);
       return;
     }
     case "payouts": {
-      const rows = listPayouts(db, args[0] === undefined ? undefined : app(db, args[0]).id);
+      const rows = await listPayouts(db, args[0] === undefined ? undefined : (await app(db, args[0])).id);
       if (rows.length === 0) out("no payouts");
       for (const row of rows) {
         out(
@@ -111,30 +112,30 @@ export function run(db: Db, argv: string[], out: (line: string) => void = consol
     case "pay": {
       need(args, 1);
       const id = Number(args[0]);
-      if (!Number.isSafeInteger(id) || !markPaid(db, id))
+      if (!Number.isSafeInteger(id) || !(await markPaid(db, id)))
         throw new UsageError(`no pending payout ${args[0]}`);
       out(`payout ${id} marked paid`);
       return;
     }
     case "block":
       need(args, 3);
-      setBlocked(db, user(db, args[0], args[1]).id, true, args.slice(2).join(" "));
+      await setBlocked(db, (await user(db, args[0], args[1])).id, true, args.slice(2).join(" "));
       out(`${args[1]} blocked`);
       return;
     case "unblock":
       need(args, 2);
-      setBlocked(db, user(db, args[0], args[1]).id, false);
+      await setBlocked(db, (await user(db, args[0], args[1])).id, false);
       out(`${args[1]} unblocked`);
       return;
     case "verify":
       need(args, 2);
-      setVerified(db, user(db, args[0], args[1]).id);
+      await setVerified(db, (await user(db, args[0], args[1])).id);
       out(`${args[1]} verified`);
       return;
     case "config":
       need(args, 3);
       try {
-        setConfigValue(db, app(db, args[0]).id, args[1], parseValue(args.slice(2).join(" ")));
+        await setConfigValue(db, (await app(db, args[0])).id, args[1], parseValue(args.slice(2).join(" ")));
       } catch (error) {
         if (error instanceof UsageError) throw error;
         throw new UsageError((error as Error).message);
@@ -142,26 +143,31 @@ export function run(db: Db, argv: string[], out: (line: string) => void = consol
       out(`${args[0]}: ${args[1]} set`);
       return;
     case "outbox": {
-      const rows = listOutbox(db);
+      const rows = await listOutbox(db);
       if (rows.length === 0) out("outbox is empty");
       for (const row of rows)
         out(`#${row.id} ${row.created_at} to ${row.to_address}: ${row.subject}\n${row.body}\n`);
       return;
     }
     case "support": {
-      const rows = listSupportMessages(db, args[0] === undefined ? undefined : app(db, args[0]).id);
+      const rows = await listSupportMessages(
+        db,
+        args[0] === undefined ? undefined : (await app(db, args[0])).id,
+      );
       if (rows.length === 0) out("no support messages");
       for (const row of rows)
         out(`#${row.id} ${row.created_at} device ${row.uuid}: ${row.subject}\n${row.message}\n`);
       return;
     }
-    case "apps":
-      if (listApps(db).length === 0) out("no apps");
-      for (const row of listApps(db)) out(`${row.id}\t${row.name}\tminimum payout ${row.min_points}`);
+    case "apps": {
+      const rows = await listApps(db);
+      if (rows.length === 0) out("no apps");
+      for (const row of rows) out(`${row.id}\t${row.name}\tminimum payout ${row.min_points}`);
       return;
+    }
     case "geo":
       need(args, 1);
-      setGeoCountry(db, args[0] === "--clear" ? null : args.join(" "));
+      await setGeoCountry(db, args[0] === "--clear" ? null : args.join(" "));
       out(
         args[0] === "--clear"
           ? "geolocation country reset to the server's setting"
@@ -178,16 +184,16 @@ if (
   process.argv[1] &&
   resolve(process.argv[1]).replace(/\.ts$/, "") === resolve(import.meta.dirname, "admin")
 ) {
-  const db = openDatabase(resolve(process.env.DB_PATH || "data/dev.db"));
+  const db = await openDatabase(databaseLocation(process.env), { passwordKey: passwordKeyFrom(process.env) });
   try {
     // Same seeding as the server, so commands work before the server first ran.
-    seedApps(db, resolve(process.env.SEED_DIR || "backend/seed"));
-    run(db, process.argv.slice(2));
+    await seedApps(db, resolve(process.env.SEED_DIR || "backend/seed"));
+    await run(db, process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(error.message);
     process.exitCode = 1;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }

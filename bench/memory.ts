@@ -91,7 +91,7 @@ async function cycle(page: Page): Promise<void> {
 
 export async function reportMemory(browser: Browser, backend: BenchBackend, cycles = 100): Promise<void> {
   heading(`5. Memory (JavaScript heap after ${cycles} push-and-pop cycles of the profile screen vs after 1)`);
-  const context = await phoneContext(browser, backend.registerDevice());
+  const context = await phoneContext(browser, await backend.registerDevice());
   try {
     const page = await context.newPage();
     await page.goto(backend.url);

@@ -29,7 +29,7 @@ async function oneStart(
   backend: BenchBackend,
   options: StartupOptions,
 ): Promise<{ entered: number; requests: number }> {
-  const device = backend.registerDevice();
+  const device = await backend.registerDevice();
   const context = await phoneContext(browser, device);
   let requests = 0;
   context.on("request", () => requests++);

@@ -80,7 +80,7 @@ test("registration, a refused login elsewhere, unlinking and moving the account 
   test.slow();
   const username = `ann_${Date.now() % 100000}`;
   const email = `${username}@example.com`;
-  backend.setConfig("notice.can_show_notice", 0);
+  await backend.setConfig("notice.can_show_notice", 0);
 
   // Phone A registers: first with a nine-digit mobile number, then with a good one.
   await openApp(page);
@@ -119,7 +119,7 @@ test("registration, a refused login elsewhere, unlinking and moving the account 
   expect(await reminder.evaluate((el) => (el as HTMLElement & { position: string }).position)).toBe("top");
   await closeToast(page, reminderText);
   await expect.poll(() => menuSwipe(page)).toBe(true);
-  const account = backend.user();
+  const account = await backend.user();
   expect(account).toMatchObject({
     username,
     email,
@@ -127,7 +127,7 @@ test("registration, a refused login elsewhere, unlinking and moving the account 
     gender: "female",
     dob: "1990-04-21",
   });
-  await expect.poll(() => listOutbox(backend.db, email).map((m) => m.kind)).toContain("verify");
+  await expect.poll(async () => (await listOutbox(backend.db, email)).map((m) => m.kind)).toContain("verify");
 
   // Phone B cannot take the account while it is linked to phone A.
   const phoneB = await otherPhone(browser, backend.url);
@@ -174,7 +174,9 @@ test("registration, a refused login elsewhere, unlinking and moving the account 
   expect(afterLogin[0]).toBe("login");
   expect(afterLogin.indexOf("migrate")).toBeGreaterThan(0);
   expect(afterLogin.lastIndexOf("get_user")).toBeGreaterThan(afterLogin.indexOf("migrate"));
-  expect(backend.db.prepare("SELECT uuid FROM users WHERE id = ?").get(account?.id)).toEqual({
+  expect(
+    await backend.db.selectFrom("users").select("uuid").where("id", "=", account!.id).executeTakeFirst(),
+  ).toEqual({
     uuid: phoneB.device.serial,
   });
 
@@ -185,8 +187,8 @@ test("registration, a refused login elsewhere, unlinking and moving the account 
 });
 
 test("the profile saves only behind the right password", async ({ page, backend }) => {
-  backend.setConfig("notice.can_show_notice", 0);
-  const user = backend.createUser({ fullname: "Old Name", dob: "1999-12-31" });
+  await backend.setConfig("notice.can_show_notice", 0);
+  const user = await backend.createUser({ fullname: "Old Name", dob: "1999-12-31" });
   await openApp(page);
   await expectStack(page, ["page-home"]);
   await closeToast(page, reminderText);
@@ -212,19 +214,19 @@ test("the profile saves only behind the right password", async ({ page, backend 
   await prompt.getByRole("button", { name: "Continue" }).click();
   await expect(toast(page, "Incorrect Password")).toBeVisible();
   expect(endpoints(requests)).not.toContain("update_user");
-  expect(backend.user()).toMatchObject({ fullname: "Old Name", dob: "1999-12-31" });
+  expect(await backend.user()).toMatchObject({ fullname: "Old Name", dob: "1999-12-31" });
 
   await update.click();
   prompt = topAlert(page);
   await prompt.locator("input[placeholder='Enter Password']").fill(user.password);
   await prompt.getByRole("button", { name: "Continue" }).click();
   await expect(toast(page, "Profile Updated Successfully")).toBeVisible();
-  expect(backend.user()).toMatchObject({ fullname: "New Name", mobile: "12345", dob: "1988-03-02" });
+  expect(await backend.user()).toMatchObject({ fullname: "New Name", mobile: "12345", dob: "1988-03-02" });
   await expect(fullName).toHaveValue("New Name");
 });
 
 test("a reset request from the login screen sends the link", async ({ page, backend }) => {
-  const user = backend.createUser({ uuid: `elsewhere-${randomUUID()}` });
+  const user = await backend.createUser({ uuid: `elsewhere-${randomUUID()}` });
   await openApp(page);
   await expectStack(page, ["page-register"]);
   await activePage(page).getByRole("button", { name: "Click Here" }).click();
@@ -236,7 +238,7 @@ test("a reset request from the login screen sends the link", async ({ page, back
   await reset.getByRole("button", { name: "Reset password" }).click();
   await expect(toast(page, "Reset Link Sent To Email Address Provided By You")).toBeVisible();
   await expect(reset.getByRole("textbox", { name: "Email Address" })).toHaveValue(user.email);
-  const [mail] = listOutbox(backend.db, user.email).filter((m) => m.kind === "reset");
+  const [mail] = (await listOutbox(backend.db, user.email)).filter((m) => m.kind === "reset");
   expect(mail?.link).toMatch(/\/appcenter\/reset\?token=[0-9a-f]{64}$/);
   expect(mail?.body).toContain(mail?.link);
 

@@ -28,7 +28,7 @@ test.describe("start-up", () => {
     page,
     backend,
   }) => {
-    backend.createUser();
+    await backend.createUser();
     const requests = recordRequests(page);
     await openApp(page);
     await expectStack(page, ["page-home"]);
@@ -40,8 +40,8 @@ test.describe("start-up", () => {
   });
 
   test("a suspended account sees the reason, and OK closes the app", async ({ page, backend }) => {
-    backend.createUser();
-    backend.block("Too many accounts on one phone <b>sorry</b>");
+    await backend.createUser();
+    await backend.block("Too many accounts on one phone <b>sorry</b>");
     await openApp(page);
     const alert = topAlert(page);
     await expect(alert.locator(".alert-title")).toHaveText("Account Suspended");
@@ -58,7 +58,7 @@ test.describe("start-up", () => {
     page,
     backend,
   }) => {
-    backend.setGeoCountry("Atlantis <i>Island</i>");
+    await backend.setGeoCountry("Atlantis <i>Island</i>");
     const requests = recordRequests(page);
     await openApp(page);
     const alert = topAlert(page);
@@ -79,8 +79,8 @@ test.describe("start-up", () => {
   });
 
   test("a configured version code other than the app's asks for the update", async ({ page, backend }) => {
-    backend.createUser();
-    backend.setConfig("version_code", 2);
+    await backend.createUser();
+    await backend.setConfig("version_code", 2);
     await openApp(page);
     const alert = topAlert(page);
     await expect(alert.locator(".alert-title")).toHaveText("Update Available!");
@@ -91,7 +91,7 @@ test.describe("start-up", () => {
   });
 
   test("an unknown device goes to registration even with an outdated version", async ({ page, backend }) => {
-    backend.setConfig("version_code", 2);
+    await backend.setConfig("version_code", 2);
     await openApp(page);
     await expectStack(page, ["page-register"]);
     await expect(page.locator("ion-alert")).toHaveCount(0);

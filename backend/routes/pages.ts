@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import type { Context } from "../context";
 import { placeholderThumbnail } from "../thumbnail";
 
 export function escapeHtml(value: string): string {
@@ -38,7 +37,8 @@ service, and the points, spins and payouts of your account.</p>
 <p>The data stays on the server that runs the app and is used only to provide the service. Ask the operators
 through Help &amp; Support to have your account removed.</p>`;
 
-export function registerPages(server: FastifyInstance, ctx: Context): void {
+export async function registerPages(server: FastifyInstance): Promise<void> {
+  const { ctx } = server;
   const html = "text/html; charset=utf-8";
   server.get("/apps/terms.php", async (_request, reply) =>
     reply.type(html).send(page("Terms of Use", terms)),
@@ -50,7 +50,7 @@ export function registerPages(server: FastifyInstance, ctx: Context): void {
   // Stand-in for the IP geolocation service.
   const geo = async (request: { ip: string }) => ({
     status: "success",
-    country: ctx.geoCountry(),
+    country: await ctx.geoCountry(),
     query: request.ip,
   });
   server.post("/geo/json", geo);

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
 
@@ -5,8 +6,9 @@ const require = createRequire(import.meta.url);
 
 /** WCAG 2 A and AA violations within `selector` (the whole page by default), as "rule: targets" lines. */
 export async function accessibilityViolations(page: Page, selector?: string): Promise<string[]> {
+  // Evaluated by the test driver rather than added as a script tag, which the page's policy refuses.
   if (!(await page.evaluate(() => "axe" in window)))
-    await page.addScriptTag({ path: require.resolve("axe-core/axe.min.js") });
+    await page.evaluate(readFileSync(require.resolve("axe-core/axe.min.js"), "utf8"));
   return page.evaluate(async (selector) => {
     type Result = { violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> };
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } })

@@ -1,0 +1,186 @@
+import { type ColumnDefinitionBuilder, type Kysely, type Migration, Migrator } from "kysely";
+import type { Engine } from "./db";
+
+// The schema's versions, one entry each, for both engines; applied in order at start and recorded in the
+// database (kysely_migration), so several processes starting at once migrate it only once.
+
+// biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema's types hold
+type AnyDb = Kysely<any>;
+
+function migrations(engine: Engine): Record<string, Migration> {
+  /** An integer key the database numbers itself. */
+  const id = (column: ColumnDefinitionBuilder) =>
+    engine === "postgres" ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey();
+  /** Millisecond times need 64 bits; SQLite's integers have them anyway. */
+  const millis = "bigint" as const;
+
+  return {
+    // The first schema. "if not exists": a database made before versions were recorded here keeps its tables.
+    "0001_initial": {
+      async up(db: AnyDb) {
+        const s = db.schema;
+        await s
+          .createTable("apps")
+          .ifNotExists()
+          .addColumn("id", "integer", id)
+          .addColumn("name", "text", (c) => c.notNull().unique())
+          .addColumn("min_points", "integer", (c) => c.notNull().defaultTo(1000))
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await s
+          .createTable("app_config")
+          .ifNotExists()
+          .addColumn("app_id", "integer", (c) => c.notNull().references("apps.id").onDelete("cascade"))
+          .addColumn("key", "text", (c) => c.notNull())
+          .addColumn("value", "text", (c) => c.notNull())
+          .addPrimaryKeyConstraint("app_config_pk", ["app_id", "key"])
+          .execute();
+        await s
+          .createTable("videos")
+          .ifNotExists()
+          .addColumn("id", "integer", id)
+          .addColumn("app_id", "integer", (c) => c.notNull().references("apps.id").onDelete("cascade"))
+          .addColumn("position", "integer", (c) => c.notNull())
+          .addColumn("video_link", "text", (c) => c.notNull())
+          .addColumn("video_title", "text", (c) => c.notNull())
+          .execute();
+        await s
+          .createTable("users")
+          .ifNotExists()
+          .addColumn("id", "integer", id)
+          .addColumn("app_id", "integer", (c) => c.notNull().references("apps.id").onDelete("cascade"))
+          .addColumn("uuid", "text", (c) => c.notNull())
+          .addColumn("username", "text", (c) => c.notNull())
+          .addColumn("password", "text", (c) => c.notNull())
+          .addColumn("fullname", "text", (c) => c.notNull())
+          .addColumn("email", "text", (c) => c.notNull())
+          .addColumn("mobile", "text", (c) => c.notNull())
+          .addColumn("gender", "text", (c) => c.notNull())
+          .addColumn("dob", "text", (c) => c.notNull())
+          .addColumn("points", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("is_verified", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("is_blocked", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("block_reason", "text", (c) => c.notNull().defaultTo(""))
+          .addColumn("link_status", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("referred_by", "integer", (c) => c.references("users.id").onDelete("set null"))
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addUniqueConstraint("users_app_uuid", ["app_id", "uuid"])
+          .addUniqueConstraint("users_app_username", ["app_id", "username"])
+          .execute();
+        await s.createIndex("users_email").ifNotExists().on("users").column("email").execute();
+        await s.createIndex("users_referred_by").ifNotExists().on("users").column("referred_by").execute();
+        await s
+          .createTable("spin_limits")
+          .ifNotExists()
+          .addColumn("user_id", "integer", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
+          .addColumn("period_start", millis, (c) => c.notNull())
+          .addColumn("total_point", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("total_spin", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("max_point", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("click", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
+        await s
+          .createTable("point_credits")
+          .ifNotExists()
+          .addColumn("id", "integer", id)
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("points", "integer", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await s
+          .createTable("payouts")
+          .ifNotExists()
+          .addColumn("id", "integer", id)
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("points", "integer", (c) => c.notNull())
+          .addColumn("payment_method", "text", (c) => c.notNull())
+          .addColumn("payment_address", "text", (c) => c.notNull())
+          .addColumn("remember", "integer", (c) => c.notNull())
+          .addColumn("country", "text", (c) => c.notNull())
+          .addColumn("impression", "integer", (c) => c.notNull())
+          .addColumn("click", "integer", (c) => c.notNull())
+          .addColumn("status", "text", (c) => c.notNull().defaultTo("pending"))
+          .addColumn("redeem_time", "text", (c) => c.notNull())
+          .addColumn("paid_date", "text")
+          .execute();
+        await s.createIndex("payouts_user").ifNotExists().on("payouts").columns(["user_id", "status"]).execute();
+        await s
+          .createTable("support_messages")
+          .ifNotExists()
+          .addColumn("id", "integer", id)
+          .addColumn("app_id", "integer", (c) => c.notNull().references("apps.id").onDelete("cascade"))
+          .addColumn("user_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+          .addColumn("uuid", "text", (c) => c.notNull())
+          .addColumn("subject", "text", (c) => c.notNull())
+          .addColumn("message", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await s
+          .createTable("client_info")
+          .ifNotExists()
+          .addColumn("id", "integer", id)
+          .addColumn("app_id", "integer", (c) => c.notNull().references("apps.id").onDelete("cascade"))
+          .addColumn("uuid", "text", (c) => c.notNull())
+          .addColumn("info", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await s
+          .createTable("outbox")
+          .ifNotExists()
+          .addColumn("id", "integer", id)
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("to_address", "text", (c) => c.notNull())
+          .addColumn("subject", "text", (c) => c.notNull())
+          .addColumn("body", "text", (c) => c.notNull())
+          .addColumn("link", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await s
+          .createTable("email_tokens")
+          .ifNotExists()
+          .addColumn("token_hash", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("purpose", "text", (c) => c.notNull())
+          .addColumn("email", "text", (c) => c.notNull())
+          .addColumn("expires_at", millis, (c) => c.notNull())
+          .addColumn("used", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
+        await s
+          .createTable("server_settings")
+          .ifNotExists()
+          .addColumn("key", "text", (c) => c.primaryKey())
+          .addColumn("value", "text", (c) => c.notNull())
+          .execute();
+      },
+    },
+
+    // The server's own spin count, and the counters behind the rate and row limits.
+    "0002_server_counts": {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable("spin_limits")
+          .addColumn("server_spins", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable("hit_counters")
+          .addColumn("key", "text", (c) => c.primaryKey())
+          .addColumn("window_start", millis, (c) => c.notNull())
+          .addColumn("hits", "integer", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("hit_counters_window").on("hit_counters").column("window_start").execute();
+      },
+    },
+  };
+}
+
+export async function migrateToLatest(db: AnyDb, engine: Engine): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(engine) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === "Error")?.migrationName;
+    throw new Error(`database migration ${failed ?? ""} failed: ${(error as Error).message ?? error}`);
+  }
+}
