@@ -33,6 +33,25 @@ export default defineConfig({
           pool: "forks",
         },
       },
+      // The same suites on PostgreSQL: one server for the run, a database for each test backend.
+      {
+        test: {
+          name: "backend-pg",
+          include: ["backend/**/*.test.ts"],
+          environment: "node",
+          pool: "forks",
+          globalSetup: ["backend/postgres-setup.ts"],
+        },
+      },
+      {
+        test: {
+          name: "contract-pg",
+          include: ["contract/**/*.test.ts"],
+          environment: "node",
+          pool: "forks",
+          globalSetup: ["backend/postgres-setup.ts"],
+        },
+      },
     ],
   },
 });

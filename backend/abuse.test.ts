@@ -446,6 +446,8 @@ describe("SQL metacharacters", () => {
         maxLength: 5,
       })
       .map((parts) => parts.join(""))
+      // NUL is no text a database keeps: refused on its own below.
+      .map((s) => s.replaceAll("\0", "\u0001"))
       .filter((s) => s.length <= maxLength);
   let serial = 0;
 
@@ -591,8 +593,38 @@ describe("SQL metacharacters", () => {
     expect(JSON.parse(migrated.body).result).not.toBe("migrate_ok");
   });
 
+  it.each([
+    ["a NUL", "sam\0bob"],
+    ["a lone high surrogate", "sam\ud800bob"],
+    ["a lone low surrogate", "\udc00"],
+  ])("refuses a text with %s with a 400 JSON error and stores nothing of it", async (_case, bad) => {
+    const device = { table: demoApp, uuid: `dev-bad-${bad.length}-${bad.charCodeAt(3)}` };
+    const before = {
+      support: (await listSupportMessages(b.db)).length,
+      info: (await listClientInfo(b.db, (await findApp(b.db, demoApp))!.id)).length,
+    };
+    for (const [endpoint, body] of [
+      ["signup", { ...device, value: signupValue("bad", { name: bad }) }],
+      ["signup", { ...device, value: signupValue("bad2", { password: bad }) }],
+      ["send_support_email", { ...device, value: { subject: "Hi", message: bad } }],
+      ["user_info", { ...device, info: { [bad]: 1 } }],
+      [
+        "update_user",
+        { ...me, value: { fullname: bad, email: "sam@example.com", mobile: "1", gender: "f", dob: "x" } },
+      ],
+      ["get_user", { table: demoApp, uuid: bad }],
+    ] as const) {
+      // JSON.stringify writes lone surrogates as \u escapes, as a client would have to.
+      expectJsonError(await post(endpoint, body), `${endpoint} ${JSON.stringify(bad)}`);
+    }
+    expect(JSON.parse((await post("get_user", device)).body).result).toBe("no_user");
+    expect(JSON.parse((await post("get_user", me)).body).row.fullname).toBe("sam tester");
+    expect((await listSupportMessages(b.db)).length).toBe(before.support);
+    expect((await listClientInfo(b.db, (await findApp(b.db, demoApp))!.id)).length).toBe(before.info);
+  });
+
   it("keeps client facts with metacharacters as sent", async () => {
-    const info = { "'; DROP TABLE client_info; --": ["\0", "%", "_"], nested: { '"': "`" } };
+    const info = { "'; DROP TABLE client_info; --": ["\u0001", "%", "_"], nested: { '"': "`" } };
     expect(JSON.parse((await post("user_info", { table: demoApp, uuid: "dev-sql", info })).body).result).toBe(
       "user_info_ok",
     );

@@ -108,7 +108,7 @@ describe("operator commands", () => {
 
   it("runs as a program on the database of DB_PATH", () => {
     const output = execFileSync(join("node_modules", ".bin", "tsx"), ["backend/admin.ts", "users"], {
-      env: { ...process.env, DB_PATH: join(b.dir, "test.db") },
+      env: { ...process.env, ...b.database.env },
       encoding: "utf8",
     });
     expect(output).toContain("sam@example.com");

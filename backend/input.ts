@@ -18,19 +18,22 @@ export function isObject(value: unknown): value is Body {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** In a "u" expression a pair is one code point, so this finds only lone halves of a pair. */
-const loneSurrogate = /[\uD800-\uDFFF]/u;
+/**
+ * A lone half of a surrogate pair (in a "u" expression a whole pair is one code point and does not match),
+ * or a NUL character: texts that SQLite would change and PostgreSQL refuses.
+ */
+const unstorable = /[\uD800-\uDFFF\0]/u;
 
-/** False for text with a lone surrogate, which no database stores unchanged. */
-export function isWellFormed(value: unknown): boolean {
+/** False for a value holding a text no database stores unchanged. */
+export function isStorable(value: unknown): boolean {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const node = pending.pop();
     if (typeof node === "string") {
-      if (loneSurrogate.test(node)) return false;
+      if (unstorable.test(node)) return false;
     } else if (typeof node === "object" && node !== null) {
       for (const [key, child] of Object.entries(node)) {
-        if (loneSurrogate.test(key)) return false;
+        if (unstorable.test(key)) return false;
         pending.push(child);
       }
     }

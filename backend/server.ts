@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { Context } from "./context";
 import { type Db, getGeoCountry, openDatabase, seedApps } from "./data";
 import { type Fault, Faults, registerFaultControl, registerFaults } from "./faults";
-import { HttpError, isWellFormed } from "./input";
+import { HttpError, isStorable } from "./input";
 import { type Limits, noLimits } from "./limits";
 import { registerApi } from "./routes/api";
 import { maxPictureBytes, registerAssets } from "./routes/assets";
@@ -137,10 +137,13 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
     if (control.delayMs > 0) await new Promise((done) => setTimeout(done, control.delayMs));
   });
 
-  // Texts are stored as they came; one that is not valid Unicode could not be, so it is refused.
+  // Texts are stored as they came; one that could not be (not valid Unicode, or a NUL) is refused.
   server.addHook("preValidation", async (request) => {
-    if (request.body !== undefined && !isWellFormed(request.body))
-      throw new HttpError(400, "The request holds text that is not valid Unicode (a lone surrogate)");
+    if (!isStorable(request.body) || !isStorable(request.params) || !isStorable(request.query))
+      throw new HttpError(
+        400,
+        "The request holds text that cannot be stored: a lone surrogate or a NUL character",
+      );
   });
 
   registerFaults(server, faults);

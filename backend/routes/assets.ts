@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { Context } from "../context";
 import { type AppRow, findApp, findUserByName } from "../data";
-import { HttpError } from "../input";
+import { HttpError, isStorable } from "../input";
 import { countHits } from "../limits";
 import { jsonOnly } from "./api";
 
@@ -41,7 +41,7 @@ function picturePath(picturesDir: string, app: AppRow, fileName: string): string
 }
 
 async function knownApp(ctx: Context, name: string): Promise<AppRow> {
-  const app = await findApp(ctx.db, name);
+  const app = isStorable(name) ? await findApp(ctx.db, name) : undefined;
   if (!app) throw new HttpError(404, "Unknown app");
   return app;
 }
