@@ -5,7 +5,7 @@ import { HttpError } from "./input";
 // Rate limits on the operations worth abusing. Their counters live in the database, so that several
 // instances behind one proxy share them.
 
-export const limitNames = ["login", "signup", "reset", "verify", "support", "upload"] as const;
+export const limitNames = ["login", "signup", "reset", "verify", "support", "upload", "console"] as const;
 export type LimitName = (typeof limitNames)[number];
 export type Limits = Record<LimitName, Limit | null>;
 
@@ -29,6 +29,11 @@ export const limitSettings: Record<LimitName, { variable: string; fallback: stri
     what: "support messages per device and per address",
   },
   upload: { variable: "LIMIT_UPLOAD", fallback: "30/1h", what: "picture uploads per address" },
+  console: {
+    variable: "LIMIT_CONSOLE_SIGNIN",
+    fallback: "5/15m",
+    what: "console sign-in attempts per operator name and per address",
+  },
 };
 
 /** The limits from the environment, each falling back to its default. */

@@ -1,4 +1,5 @@
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, Migrator } from "kysely";
+import { consoleMigrations } from "../console/migrations";
 import type { Engine } from "./db";
 
 // The schema's versions, one entry each, for both engines; applied in order at start and recorded in the
@@ -170,6 +171,8 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex("hit_counters_window").on("hit_counters").column("window_start").execute();
       },
     },
+
+    ...consoleMigrations(engine),
   };
 }
 
@@ -177,6 +180,9 @@ export async function migrateToLatest(db: AnyDb, engine: Engine): Promise<void> 
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(engine) },
+    // Branches add versions in numbered ranges of their own; a database that already ran a later range
+    // still takes an earlier one that arrives afterwards.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

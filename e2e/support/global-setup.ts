@@ -5,6 +5,7 @@ import { build } from "vite";
 /** The browser tests run against the production build; build it when there is none yet. */
 export default async function globalSetup(): Promise<void> {
   const root = fileURLToPath(new URL("../..", import.meta.url));
-  if (existsSync(`${root}/dist/index.html`)) return;
-  await build({ root, logLevel: "warn" });
+  if (!existsSync(`${root}/dist/index.html`)) await build({ root, logLevel: "warn" });
+  if (!existsSync(`${root}/dist-console/index.html`))
+    await build({ root, configFile: `${root}/vite.console.config.ts`, logLevel: "warn" });
 }
