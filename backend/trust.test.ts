@@ -260,11 +260,12 @@ describe("passwords at rest", () => {
     async () => {
       const dir = mkdtempSync(join(tmpdir(), "backend-key-"));
       try {
+        b = await startTestBackend();
+        // A server left to its defaults: no key given.
         const backend = await buildServer({
           dbPath: join(dir, "app.db"),
           picturesDir: join(dir, "pictures"),
         });
-        b = { ...(await startTestBackend()), server: backend.server, db: backend.db } as TestBackend;
         await backend.server.inject({
           method: "POST",
           url: "/appcenter/webapi/ionic/v7/signup",
