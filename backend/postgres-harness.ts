@@ -53,13 +53,16 @@ const isRoot = () => process.getuid?.() === 0;
 export function postgresBinDir(): string {
   const found = findBinDir();
   if (found) return found;
-  if (isRoot() && spawnSync("apt-get", ["--version"]).status === 0) {
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    execFileSync("apt-get", ["update"], { stdio: "inherit", env });
-    execFileSync("apt-get", ["install", "-y", "--no-install-recommends", "postgresql"], {
-      stdio: "inherit",
-      env,
-    });
+  // Installed where this user may install packages: as root, or through sudo without a password.
+  const asRoot = isRoot() ? [] : spawnSync("sudo", ["-n", "true"]).status === 0 ? ["sudo", "-n"] : undefined;
+  if (asRoot && spawnSync("apt-get", ["--version"]).status === 0) {
+    const apt = (...args: string[]) => {
+      const command = [...asRoot, "env", "DEBIAN_FRONTEND=noninteractive", "apt-get", ...args];
+      execFileSync(command[0], command.slice(1), { stdio: "inherit" });
+    };
+    console.log("PostgreSQL's server programs not found: installing Debian's postgresql with apt-get");
+    apt("update");
+    apt("install", "-y", "--no-install-recommends", "postgresql");
     const installed = findBinDir();
     if (installed) return installed;
   }
