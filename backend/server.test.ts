@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findApp, listClientInfo, listSupportMessages, setConfigValue } from "./data";
+import { endpointNames } from "./routes/api";
 import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
 
 let b: TestBackend;
@@ -134,30 +135,7 @@ describe("bad input", () => {
     expect(answer.json()).toHaveProperty("error");
   });
 
-  const endpoints = [
-    "get_user",
-    "signup",
-    "update_user",
-    "login",
-    "get_points",
-    "redeem",
-    "add_points",
-    "set_spin_limits",
-    "get_spin_limits",
-    "get_txn",
-    "get_txn_done",
-    "send_support_email",
-    "linked_status",
-    "unlink_device",
-    "cancel_unlink",
-    "send_vf_email",
-    "resend_vf_email",
-    "get_videos",
-    "user_info",
-    "migrate",
-    "get_app_config",
-    "",
-  ];
+  const endpoints = endpointNames;
   const junk = [
     {},
     { table: demoApp, uuid: "dev-1" },
