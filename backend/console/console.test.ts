@@ -1,3 +1,5 @@
+import { execFileSync } from "node:child_process";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { run } from "../admin";
 import {
@@ -248,6 +250,23 @@ describe("operator accounts", () => {
     });
     expect(await checkOperator(withConsole(b.db), "priya", "a long enough secreT")).toBeUndefined();
   });
+
+  it("takes the password from a pipe when no terminal is attached", () => {
+    const output = execFileSync(
+      join("node_modules", ".bin", "tsx"),
+      ["backend/admin.ts", "operator", "add", "piped"],
+      {
+        env: { ...process.env, ...b.database.env },
+        input: "a piped long password\n",
+        encoding: "utf8",
+      },
+    );
+    expect(output).toContain("operator piped added");
+    return expect(checkOperator(withConsole(b.db), "piped", "a piped long password")).resolves.toMatchObject({
+      name: "piped",
+    });
+    // Starting a TypeScript process takes a while on a busy machine.
+  }, 20_000);
 
   it.each([
     [["operator", "add", "priya"], "short", /at least 10/],

@@ -11,8 +11,9 @@ export function readPassword(
     return new Promise((done, failed) => {
       const lines = createInterface({ input });
       lines.once("line", (line) => {
-        lines.close();
+        // Settled before closing, which would otherwise count as no line.
         done(line);
+        lines.close();
       });
       lines.once("close", () => failed(new Error("no password given on standard input")));
     });
