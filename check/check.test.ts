@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createUser, findApp, setPoints } from "../backend/data";
+import { createUser, findApp, findUserByName, setPoints } from "../backend/data";
 import { demoApp, startTestBackend, type TestBackend } from "../backend/testing";
 import { parseCommandLine } from "./backend";
 import { type CheckOptions, type OperationResult, report, runCheck } from "./protocol";
@@ -136,6 +136,22 @@ describe("against the reference backend", () => {
     const results = await runCheck(optionsFor(origin, ["--write", "--payout"]));
     expect(failures(results)).toEqual({});
     expect(results.find((r) => r.name === "redeem (redeem)")?.outcome).toBe("pass");
+  });
+
+  it("moves no account with the migration the service's start sends", async () => {
+    const app = (await findApp(backend.db, demoApp))!;
+    await createUser(backend.db, app.id, {
+      uuid: "ghost-older",
+      username: "ghost",
+      password: "secret1",
+      fullname: "Ghost",
+      email: "ghost@example.com",
+      mobile: "9876543210",
+      gender: "male",
+      dob: "1999-12-31",
+    });
+    await runCheck(parseCommandLine([origin, "--device", "ghost"]));
+    expect((await findUserByName(backend.db, app.id, "ghost"))?.uuid).toBe("ghost-older");
   });
 
   it("skips the account's operations when no test account is named", async () => {

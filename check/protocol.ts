@@ -153,7 +153,9 @@ export async function runCheck(options: CheckOptions): Promise<OperationResult[]
     }
   };
 
-  const reader = await phone(options, options.device ?? `check-reader-${randomBytes(6).toString("hex")}`);
+  // The service's start sends a migration; with the older id the same as the current one it moves nothing.
+  const serial = options.device ?? `check-reader-${randomBytes(6).toString("hex")}`;
+  const reader = await phone(options, serial, serial);
   const f = reader.functions;
 
   // --- Read-only: the configuration, the outside services and the test account's own lists ---
