@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { SettingsPage } from "./settings.page";
 import "./settings.page";
-import { platform, functions, useScreenContext } from "../testing";
+import { platform, functions, useScreenContext } from "../../testing/screens";
 
 async function open(): Promise<SettingsPage> {
   const page = document.createElement("page-settings") as SettingsPage;

@@ -7,11 +7,11 @@ import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.
 import { addIcons } from "ionicons";
 import { link } from "ionicons/icons";
 import { html } from "lit";
-import { asRecord, flagEquals, resultOf } from "../../services/util";
+import { resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
-import "../login/account.css";
+import "../../ui/account.css";
 import "./settings.page.css";
 
 addIcons({ link });
@@ -22,7 +22,7 @@ export class SettingsPage extends AppPage {
   static override properties = { link_accepted: { state: true } };
   declare link_accepted: boolean;
   private created = false;
-  /** The status request made when the screen was created (for tests). */
+  /** The status request made when the screen was created. */
   statusLoaded: Promise<void> = Promise.resolve();
 
   constructor() {
@@ -37,7 +37,7 @@ export class SettingsPage extends AppPage {
     this.statusLoaded = this.functions
       .link_status()
       .then((answer) => {
-        this.link_accepted = flagEquals(asRecord(answer)?.link_status, 1);
+        this.link_accepted = answer.link_status === 1;
       })
       .catch(() => {});
   }
