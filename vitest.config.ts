@@ -34,6 +34,7 @@ export default defineConfig({
           include: ["backend/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          env: { TEST_ENGINE: "sqlite" },
         },
       },
       {
@@ -42,6 +43,7 @@ export default defineConfig({
           include: ["contract/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          env: { TEST_ENGINE: "sqlite" },
         },
       },
       // The same suites on PostgreSQL: one server for the run, a database for each test backend.
@@ -51,6 +53,7 @@ export default defineConfig({
           include: ["backend/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          env: { TEST_ENGINE: "postgres" },
           globalSetup: ["backend/postgres-setup.ts"],
         },
       },
@@ -60,6 +63,7 @@ export default defineConfig({
           include: ["contract/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          env: { TEST_ENGINE: "postgres" },
           globalSetup: ["backend/postgres-setup.ts"],
         },
       },
