@@ -35,6 +35,7 @@ export default defineConfig({
           include: ["backend/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          env: { TEST_ENGINE: "sqlite" },
         },
       },
       {
@@ -43,6 +44,7 @@ export default defineConfig({
           include: ["contract/**/*.test.ts", "check/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          env: { TEST_ENGINE: "sqlite" },
         },
       },
       // The same suites on PostgreSQL: one server for the run, a database for each test backend.
@@ -52,6 +54,7 @@ export default defineConfig({
           include: ["backend/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          env: { TEST_ENGINE: "postgres" },
           globalSetup: ["backend/postgres-setup.ts"],
         },
       },
@@ -61,6 +64,7 @@ export default defineConfig({
           include: ["contract/**/*.test.ts", "check/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          env: { TEST_ENGINE: "postgres" },
           globalSetup: ["backend/postgres-setup.ts"],
         },
       },

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { engineOf } from "./data";
 import { demoApp, signupValue, startTestBackend, testEngine } from "./testing";
 
 // A SQLite file written before the schema's versions were recorded: its tables stay, the newer columns
@@ -28,6 +29,17 @@ const before = `
       '2026-01-01 00:00:00');
   PRAGMA user_version = 1;
 `;
+
+describe("the test database", () => {
+  it("is of the engine the test project names", async () => {
+    const b = await startTestBackend();
+    try {
+      expect(engineOf(b.db)).toBe(process.env.TEST_ENGINE ?? "sqlite");
+    } finally {
+      await b.close();
+    }
+  });
+});
 
 describe.runIf(testEngine === "sqlite")("a database from before the recorded versions", () => {
   it("is brought up to date at start and keeps its accounts", async () => {

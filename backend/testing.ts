@@ -6,12 +6,19 @@ import pg from "pg";
 import { keyFromFile } from "./data";
 import { type Backend, buildServer, type ServerOptions } from "./server";
 
-// Starts a backend on a fresh temporary database for tests (also used by browser and contract tests): a
-// SQLite file, or with TEST_DATABASE_URL set (the PostgreSQL runs) a database of its own on that server.
+// Starts a backend on a fresh temporary database for tests (also used by the contract test): a SQLite file,
+// or with TEST_ENGINE=postgres (the PostgreSQL runs) a database of its own on the server at TEST_POSTGRES_URL.
 
 export const demoApp = "Demo Rewards";
 
-export const testEngine = process.env.TEST_DATABASE_URL ? "postgres" : "sqlite";
+export const testEngine = process.env.TEST_ENGINE === "postgres" ? "postgres" : "sqlite";
+
+function postgresUrl(): string {
+  const url = process.env.TEST_POSTGRES_URL;
+  if (!url)
+    throw new Error("TEST_ENGINE=postgres needs the server of backend/postgres-setup.ts (TEST_POSTGRES_URL)");
+  return url;
+}
 
 export interface TestDatabase {
   /** The file path or postgres:// address for `dbPath` and DB_PATH / DATABASE_URL. */
@@ -24,7 +31,7 @@ export interface TestDatabase {
 }
 
 async function onAdminDatabase<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  const client = new pg.Client({ connectionString: postgresUrl() });
   await client.connect();
   try {
     return await run(client);
@@ -40,8 +47,7 @@ async function onAdminDatabase<T>(run: (client: pg.Client) => Promise<T>): Promi
 export async function testDatabase(dir: string): Promise<TestDatabase> {
   const keyFile = join(dir, "password.key");
   const passwordKey = keyFromFile(keyFile);
-  const admin = process.env.TEST_DATABASE_URL;
-  if (!admin) {
+  if (testEngine === "sqlite") {
     const location = join(dir, "test.db");
     return {
       location,
@@ -55,7 +61,7 @@ export async function testDatabase(dir: string): Promise<TestDatabase> {
     const found = await client.query("SELECT 1 FROM pg_database WHERE datname = $1", [name]);
     if (found.rowCount === 0) await client.query(`CREATE DATABASE ${name}`);
   });
-  const url = new URL(admin);
+  const url = new URL(postgresUrl());
   url.pathname = `/${name}`;
   const location = url.toString();
   return {
