@@ -6,18 +6,13 @@ import { revealPassword, sealPassword } from "./secrets";
 /** An account as the server sees it: the stored row, its password opened. */
 export type UserRow = Selectable<Schema["users"]>;
 
-export interface NewUser {
-  uuid: string;
-  username: string;
-  password: string;
-  fullname: string;
-  email: string;
-  mobile: string;
-  gender: string;
-  dob: string;
+export type NewUser = Pick<
+  Schema["users"],
+  "uuid" | "username" | "password" | "fullname" | "email" | "mobile" | "gender" | "dob"
+> & {
   /** User name of the referrer in the same app; unknown or empty names credit nobody. */
   refercode?: string;
-}
+};
 
 export interface ProfileChange {
   fullname: string;
