@@ -102,9 +102,6 @@ const endpointOf = {
 
 type Operation = keyof typeof endpointOf;
 
-/** The wire answers of the run: every phone of it posts through this one recorder. */
-let wire = new WireRecorder();
-
 /** Runs one operation of the client's service and gives its answer as it came over the wire. */
 async function ask<K extends Operation>(
   functions: FunctionsService,
@@ -112,7 +109,8 @@ async function ask<K extends Operation>(
   ...args: Parameters<FunctionsService[K]>
 ): Promise<unknown> {
   await (functions[operation] as (...a: unknown[]) => PromiseLike<unknown>)(...args);
-  return wire.last(endpointOf[operation]);
+  // Each phone posts through a recorder of its own (see phone()).
+  return (functions.platform.http as WireRecorder).last(endpointOf[operation]);
 }
 
 const result = (expected: string) => object({ result: code(expected) });
@@ -126,7 +124,7 @@ interface Phone {
 
 async function phone(options: CheckOptions, serial: string, olderId = `${serial}-older`): Promise<Phone> {
   const functions = new FunctionsService(
-    checkPlatform(wire, options.appName, serial, olderId),
+    checkPlatform(new WireRecorder(), options.appName, serial, olderId),
     checkSettings(options, options.appName),
   );
   await functions.start();
@@ -136,7 +134,6 @@ async function phone(options: CheckOptions, serial: string, olderId = `${serial}
 const record = (value: unknown) => value as Record<string, unknown>;
 
 export async function runCheck(options: CheckOptions): Promise<OperationResult[]> {
-  wire = new WireRecorder();
   const results: OperationResult[] = [];
   const step = async (name: string, run: () => Promise<unknown>) => {
     try {
