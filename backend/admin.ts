@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import {
   type AppRow,
   type Db,
+  deleteAccount,
   findApp,
   findUserByName,
   listApps,
@@ -32,6 +33,8 @@ const usage = `Commands:
   block <app> <username> <reason...>   suspend an account with a reason
   unblock <app> <username>             lift a suspension
   verify <app> <username>              mark the e-mail address verified
+  delete <app> <username>              delete an account at its owner's request (as the app's
+                                       deletion does: payouts and support messages kept anonymised)
   config <app> <key> <value>           set a configuration value (JSON, or else text);
                                        a dotted key sets one field, e.g. notice.can_show_notice
   outbox                               list the e-mails written by the server
@@ -71,7 +74,21 @@ function parseValue(raw: string): unknown {
   }
 }
 
-export async function run(db: Db, argv: string[], out: (line: string) => void = console.log): Promise<void> {
+export interface AdminOptions {
+  /** The folder of the user pictures (PICTURES_DIR). */
+  picturesDir: string;
+}
+
+const defaultOptions = (): AdminOptions => ({
+  picturesDir: resolve(process.env.PICTURES_DIR || "data/user_imgs"),
+});
+
+export async function run(
+  db: Db,
+  argv: string[],
+  out: (line: string) => void = console.log,
+  options: AdminOptions = defaultOptions(),
+): Promise<void> {
   const [command, ...args] = argv;
   switch (command) {
     case "users": {
@@ -132,6 +149,21 @@ export async function run(db: Db, argv: string[], out: (line: string) => void = 
       await setVerified(db, (await user(db, args[0], args[1])).id);
       out(`${args[1]} verified`);
       return;
+    case "delete": {
+      need(args, 2);
+      const done = await deleteAccount(db, (await user(db, args[0], args[1])).id, {
+        via: "operator",
+        picturesDir: options.picturesDir,
+      });
+      if (!done) throw new UsageError(`no user "${args[1]}" in "${args[0]}"`);
+      const payouts = done.cancelledPayouts;
+      out(
+        `${args[1]} deleted` +
+          (payouts > 0 ? `; ${payouts} pending payout${payouts === 1 ? "" : "s"} cancelled` : "") +
+          (done.pictureRemoved ? "" : `; the picture file could not be removed from ${options.picturesDir}`),
+      );
+      return;
+    }
     case "config":
       need(args, 3);
       try {
