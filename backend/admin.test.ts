@@ -114,4 +114,18 @@ describe("operator commands", () => {
     expect(output).toContain("sam@example.com");
     // Starting a TypeScript process takes a while on a busy machine.
   }, 20_000);
+
+  it.each(["--help", "-h"])(
+    "prints the usage for %s and exits 0",
+    (flag) => {
+      // execFileSync throws on a non-zero exit status.
+      const output = execFileSync(join("node_modules", ".bin", "tsx"), ["backend/admin.ts", flag], {
+        env: { ...process.env, ...b.database.env },
+        encoding: "utf8",
+      });
+      expect(output).toContain("Usage: npm run admin -- <command>");
+      expect(output).toContain("pay <payout id>");
+    },
+    20_000,
+  );
 });

@@ -206,6 +206,10 @@ export async function run(
           : `geolocation reports ${args.join(" ")}`,
       );
       return;
+    case "--help":
+    case "-h":
+      out(`Usage: npm run admin -- <command> [arguments]\n\n${usage}`);
+      return;
     default:
       throw new UsageError(command ? `unknown command "${command}"\n\n${usage}` : usage);
   }

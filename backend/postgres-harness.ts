@@ -53,13 +53,16 @@ const isRoot = () => process.getuid?.() === 0;
 export function postgresBinDir(): string {
   const found = findBinDir();
   if (found) return found;
-  if (isRoot() && spawnSync("apt-get", ["--version"]).status === 0) {
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    execFileSync("apt-get", ["update"], { stdio: "inherit", env });
-    execFileSync("apt-get", ["install", "-y", "--no-install-recommends", "postgresql"], {
-      stdio: "inherit",
-      env,
-    });
+  // Installed where this user may install packages: as root, or through sudo without a password.
+  const asRoot = isRoot() ? [] : spawnSync("sudo", ["-n", "true"]).status === 0 ? ["sudo", "-n"] : undefined;
+  if (asRoot && spawnSync("apt-get", ["--version"]).status === 0) {
+    const apt = (...args: string[]) => {
+      const command = [...asRoot, "env", "DEBIAN_FRONTEND=noninteractive", "apt-get", ...args];
+      execFileSync(command[0], command.slice(1), { stdio: "inherit" });
+    };
+    console.log("PostgreSQL's server programs not found: installing Debian's postgresql with apt-get");
+    apt("update");
+    apt("install", "-y", "--no-install-recommends", "postgresql");
     const installed = findBinDir();
     if (installed) return installed;
   }
@@ -99,8 +102,11 @@ function run(command: string, args: string[]): void {
     );
 }
 
-/** Starts a fresh server; `stop` ends it and removes its folder. */
-export async function startPostgres(): Promise<Postgres> {
+/**
+ * Starts a fresh server; `stop` ends it and removes its folder. Unless `durable`, it skips syncing to disk,
+ * which a server thrown away after the tests has no use for.
+ */
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<Postgres> {
   const bin = postgresBinDir();
   const dir = mkdtempSync(join(tmpdir(), "pg-test-"));
   const data = join(dir, "data");
@@ -128,21 +134,20 @@ export async function startPostgres(): Promise<Postgres> {
     for (let attempt = 0; ; attempt++) {
       port = await freePort();
       try {
-        // Durability is of no use to a server that is thrown away: it runs without syncing to disk.
-        const options = [
+        const settings = [
           `-p ${port}`,
           `-k ${dir}`,
           "-c listen_addresses=127.0.0.1",
           "-c max_connections=400",
-          "-c fsync=off",
-          "-c synchronous_commit=off",
-          "-c full_page_writes=off",
+          ...(options.durable
+            ? []
+            : ["-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"]),
         ].join(" ");
         run(join(bin, "pg_ctl"), [
           "-D",
           data,
           "-o",
-          options,
+          settings,
           "-l",
           join(dir, "server.log"),
           "-w",

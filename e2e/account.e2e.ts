@@ -249,3 +249,26 @@ test("a reset request from the login screen sends the link", async ({ page, back
   await expectStack(page, ["page-register"]);
   await expect.poll(() => menuSwipe(page)).toBe(false);
 });
+
+test("the e-mail reminder lies below the title bar, whose menu button stays in reach", async ({
+  page,
+  backend,
+}) => {
+  await backend.setConfig("notice.can_show_notice", 0);
+  await backend.createUser();
+  await openApp(page);
+  await expectStack(page, ["page-home"]);
+  const reminder = toast(page, reminderText);
+  await expect(reminder).toBeVisible();
+  const bar = activePage(page).locator(".home-bar");
+  const wrapper = reminder.locator(".toast-wrapper");
+  await expect
+    .poll(async () => {
+      const [t, b] = [(await wrapper.boundingBox())!, (await bar.boundingBox())!];
+      return t.y >= b.y + b.height;
+    })
+    .toBe(true);
+  await activePage(page).getByRole("button", { name: "Menu", exact: true }).click({ timeout: 2000 });
+  await expect(page.locator("ion-menu")).toHaveClass(/show-menu/);
+  await expect(reminder).toBeVisible();
+});

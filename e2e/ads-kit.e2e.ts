@@ -164,3 +164,19 @@ test("a banner is a strip at the bottom naming its unit; a new one replaces it a
   );
   expect(Math.round(appBottom)).toBe(Math.round(box!.y));
 });
+
+test("a long unit id stays on the banner: the app above it keeps its taps", async ({ page }) => {
+  await openKit(page);
+  const id = `ca-app-pub-${"3940256099942544/".repeat(40)} ${"long words ".repeat(200)}`;
+  expect(await call(page, "createBanner", banner(id, true))).toBe("ok");
+  const strip = page.getByRole("complementary", { name: "Advertisement banner" });
+  await expect(strip).toContainText("Test banner · ca-app-pub-");
+  const box = (await strip.boundingBox())!;
+  // Points across the app above the banner: a tap there reaches the app, not the banner's text.
+  const points = [5, 40, 200].flatMap((up) => [20, 180, 340].map((x) => [x, box.y - up] as const));
+  const onBanner = await strip.evaluate(
+    (el, at) => at.filter(([x, y]) => el.contains(document.elementFromPoint(x, y))),
+    points,
+  );
+  expect(onBanner).toEqual([]);
+});

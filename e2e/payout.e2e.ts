@@ -177,3 +177,25 @@ test("an amount below the minimum is refused on the phone before the password pr
   await expect(toast(page, "Minium Redeem is 1000")).toBeVisible();
   await expect(page.locator("ion-alert")).toHaveCount(0);
 });
+
+test("the screen's toasts lie above Redeem Now, which stays in reach", async ({ page, backend }) => {
+  const user = await backend.createUser();
+  await setPoints(backend.db, user.id, 2500);
+  await setVerified(backend.db, user.id);
+  const screen = await openRedeem(page);
+  await redeemThroughPaytm(screen, "999");
+  const shown = toast(page, "Minium Redeem is 1000");
+  await expect(shown).toBeVisible();
+  const button = screen.getByRole("button", { name: "Redeem Now" });
+  const wrapper = shown.locator(".toast-wrapper");
+  // Once the toast has slid in, its lower edge is above the button's upper edge.
+  await expect
+    .poll(async () => {
+      const [t, b] = [(await wrapper.boundingBox())!, (await button.boundingBox())!];
+      return t.y + t.height <= b.y && t.y >= 0;
+    })
+    .toBe(true);
+  // A second try needs no closing of the first toast: the tap reaches the button.
+  await button.click({ timeout: 2000 });
+  await expect(page.locator("ion-toast .toast-message", { hasText: "Minium Redeem is 1000" })).toHaveCount(2);
+});

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { activePage, expectStack, openApp } from "./support/app";
+import { activePage, expectStack, openApp, pressBack, recordRequests } from "./support/app";
 import { setVerified } from "../backend/data";
 import { expect, type TestBackend, test } from "./support/fixtures";
 
@@ -106,4 +106,30 @@ test("a picture from the gallery reaches the backend as a 200 x 250 JPEG, shows 
   await page.locator("ion-action-sheet").getByRole("button", { name: "Remove" }).click();
   await expect(page.getByText("Profile Picture Removed")).toBeVisible();
   expect((await storedPicture(page, backend, username)).status()).toBe(404);
+});
+
+test.describe("the picture chooser", () => {
+  test.beforeEach(async ({ page, backend }) => {
+    await backend.setConfig("notice.can_show_notice", 0);
+    await setVerified(backend.db, (await backend.createUser()).id);
+    await openApp(page);
+    await expectStack(page, ["page-home"]);
+    await activePage(page).getByRole("button", { name: "Change profile picture" }).click();
+    await expect(page.locator("ion-action-sheet").getByText("Select Image To Upload")).toBeVisible();
+  });
+
+  test("Remove without a picture on the server says it was not removed", async ({ page }) => {
+    await page.locator("ion-action-sheet").getByRole("button", { name: "Remove" }).click();
+    await expect(page.getByText("Profile Picture Not Removed, Try Again Later")).toBeVisible();
+    await expect(page.getByText("Profile Picture Removed")).toHaveCount(0);
+  });
+
+  test("back closes it as Cancel does: nothing is uploaded or removed, home stays", async ({ page }) => {
+    const requests = recordRequests(page);
+    await pressBack(page);
+    await expect(page.locator("ion-action-sheet")).toHaveCount(0);
+    await expectStack(page, ["page-home"]);
+    await expect(page.locator("ion-alert")).toHaveCount(0);
+    expect(requests.filter((path) => /(upload|remove)_image/.test(path))).toEqual([]);
+  });
 });

@@ -3,6 +3,7 @@ import {
   closedApp,
   endpoints,
   expectStack,
+  navStack,
   openApp,
   pressBack,
   recordRequests,
@@ -110,4 +111,73 @@ test("the start-up screen shows the picture on the theme colour, with the menu s
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#FF686B");
   expect(await page.evaluate(() => document.querySelector("ion-menu")?.swipeGesture)).toBe(false);
   expect(await accessibilityViolations(page)).toEqual([]);
+});
+
+test.describe("the loading indicator at start-up", () => {
+  test("back while it is up exits the app at once instead of hiding it", async ({ page, backend }) => {
+    await backend.createUser();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route("**/appcenter/webapi/ionic/v7/get_user", async (route) => {
+      await held;
+      await route.continue().catch(() => {});
+    });
+    await openApp(page);
+    await expect(page.locator("ion-loading")).toContainText("Loading App...");
+    await pressBack(page);
+    await expect(closedApp(page)).toBeVisible();
+    answer();
+    // The chain, answered now, carries on to no screen.
+    await page.waitForTimeout(500);
+    expect(await navStack(page)).not.toContain("page-home");
+  });
+
+  test("is gone before the next screen is drawn", async ({ page, backend }) => {
+    await backend.createUser();
+    await page.addInitScript(() => {
+      // Every frame in which the home screen is on the page while the indicator can still be seen.
+      const seen: number[] = [];
+      (window as unknown as { overlapFrames: number[] }).overlapFrames = seen;
+      const frame = (time: number) => {
+        const loading = document.querySelector("ion-loading");
+        if (document.querySelector("page-home") && loading) {
+          const style = getComputedStyle(loading);
+          const wrapper = loading.querySelector(".loading-wrapper");
+          const shown =
+            style.display !== "none" &&
+            style.visibility !== "hidden" &&
+            !loading.classList.contains("overlay-hidden") &&
+            (!wrapper || Number(getComputedStyle(wrapper).opacity) > 0);
+          if (shown) seen.push(time);
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await openApp(page);
+    await expectStack(page, ["page-home"]);
+    await page.waitForTimeout(500);
+    expect(
+      await page.evaluate(() => (window as unknown as { overlapFrames: number[] }).overlapFrames),
+    ).toEqual([]);
+  });
+
+  test("and the start-up symbol are both in sight", async ({ page }) => {
+    await page.route("**/appcenter/webapi/ionic/v7/get_user", () => {
+      // never answered: the indicator stays
+    });
+    await openApp(page);
+    const wrapper = page.locator("ion-loading .loading-wrapper");
+    await expect(wrapper).toContainText("Loading App...");
+    const symbol = activePage(page).locator("svg.welcome-infinity");
+    const a = (await symbol.boundingBox())!;
+    const b = (await wrapper.boundingBox())!;
+    const apart =
+      a.y + a.height <= b.y || b.y + b.height <= a.y || a.x + a.width <= b.x || b.x + b.width <= a.x;
+    expect(apart, `symbol ${JSON.stringify(a)} and indicator ${JSON.stringify(b)}`).toBe(true);
+    // Both on the screen.
+    for (const box of [a, b]) expect(box.y >= 0 && box.y + box.height <= 740).toBe(true);
+  });
 });

@@ -1,6 +1,6 @@
 import type { Selectable, Updateable } from "kysely";
 import { type AppRow, intervalOf } from "./apps";
-import { type Db, formatTime, isUniqueViolation, type Schema } from "./db";
+import { type Db, formatTime, isUniqueViolation, precompiled, type Schema } from "./db";
 import { revealPassword, sealPassword } from "./secrets";
 
 /** An account as the server sees it: the stored row, its password opened. */
@@ -82,9 +82,8 @@ export interface Account {
   referrals: number;
 }
 
-/** The device's account in the named app, with what the protocol's answers need of its app, in one query. */
-export async function findAccount(db: Db, appName: string, uuid: string): Promise<Account | undefined> {
-  const row = await db
+const accountQuery = precompiled("account", (db: Db, appName: string, uuid: string) =>
+  db
     .selectFrom("users")
     .innerJoin("apps", "apps.id", "users.app_id")
     .leftJoin("app_config", (join) =>
@@ -102,8 +101,12 @@ export async function findAccount(db: Db, appName: string, uuid: string): Promis
         .as("referrals"),
     ])
     .where("apps.name", "=", appName)
-    .where("users.uuid", "=", uuid)
-    .executeTakeFirst();
+    .where("users.uuid", "=", uuid),
+);
+
+/** The device's account in the named app, with what the protocol's answers need of its app, in one query. */
+export async function findAccount(db: Db, appName: string, uuid: string): Promise<Account | undefined> {
+  const [row] = (await accountQuery(db, appName, uuid)).rows;
   if (!row) return undefined;
   const { referrals, app_name, app_min_points, spin_interval, ...user } = row;
   return {

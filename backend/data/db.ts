@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import {
+  type Compilable,
   CompiledQuery,
   type DatabaseConnection,
   type Dialect,
@@ -10,6 +11,7 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  type QueryResult,
   SqliteAdapter,
   SqliteDriver,
   SqliteIntrospector,
@@ -210,6 +212,43 @@ function passwordKeyFor(location: string, options: OpenOptions): Buffer {
   if (isPostgresUrl(location))
     throw new Error("PostgreSQL needs the password key: set PASSWORD_KEY or PASSWORD_KEY_FILE");
   return location === ":memory:" ? randomBytes(32) : keyFromFile(`${location}.key`);
+}
+
+interface CompiledShape {
+  sql: string;
+  /** Each parameter: the index of a value passed at run time, or a constant of the query itself. */
+  slots: (number | { constant: unknown })[];
+}
+
+const compiledByEngine: Record<Engine, Map<string, CompiledShape>> = { sqlite: new Map(), postgres: new Map() };
+
+/**
+ * A query whose SQL is built and compiled once per engine; each run only binds its values. Building with the
+ * query builder costs more than running the short queries of the busiest requests, so those use this.
+ * `build` must pass its values into the query unchanged (no arithmetic or branches on them).
+ */
+export function precompiled<V extends unknown[], R>(
+  name: string,
+  build: (db: Db, ...values: V) => Compilable<R>,
+): (db: Db, ...values: V) => Promise<QueryResult<R>> {
+  return async (db, ...values) => {
+    const cache = compiledByEngine[engineOf(db)];
+    let shape = cache.get(name);
+    if (!shape) {
+      const markers = values.map((_, i) => `\u0000value ${i}\u0000`);
+      const query = build(db, ...(markers as V)).compile();
+      shape = {
+        sql: query.sql,
+        slots: query.parameters.map((parameter) => {
+          const index = markers.indexOf(parameter as string);
+          return index >= 0 ? index : { constant: parameter };
+        }),
+      };
+      cache.set(name, shape);
+    }
+    const parameters = shape.slots.map((slot) => (typeof slot === "number" ? values[slot] : slot.constant));
+    return db.executeQuery<R>(CompiledQuery.raw(shape.sql, parameters));
+  };
 }
 
 /** "YYYY-MM-DD HH:MM:SS" in UTC, the form dates travel in. */

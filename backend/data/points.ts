@@ -1,4 +1,4 @@
-import { type Db, formatTime } from "./db";
+import { type Db, formatTime, precompiled } from "./db";
 
 /** The wheel's prizes: the only amounts a spin can credit. */
 export const prizeTable = [100, 50, 20, 10, 5, 3, 2, 1] as const;
@@ -26,19 +26,42 @@ function periodMs(intervalMinutes: number): number {
 
 const zeroCounters = { total_point: 0, total_spin: 0, max_point: 0, click: 0, server_spins: 0 };
 
-/** Starts a fresh period for the user when there is none or the last one has ended. */
-async function startPeriodIfDue(db: Db, userId: number, intervalMinutes: number, now: number): Promise<void> {
-  await db
+const startPeriodQuery = precompiled("start period", (db: Db, userId: number, now: number, endedBy: number) =>
+  db
     .insertInto("spin_limits")
     .values({ user_id: userId, period_start: now, ...zeroCounters })
     .onConflict((oc) =>
       oc
         .column("user_id")
         .doUpdateSet({ period_start: now, ...zeroCounters })
-        .where("spin_limits.period_start", "<=", now - periodMs(intervalMinutes)),
-    )
-    .execute();
+        .where("spin_limits.period_start", "<=", endedBy),
+    ),
+);
+
+/** Starts a fresh period for the user when there is none or the last one has ended. */
+async function startPeriodIfDue(db: Db, userId: number, intervalMinutes: number, now: number): Promise<void> {
+  await startPeriodQuery(db, userId, now, now - periodMs(intervalMinutes));
 }
+
+const countSpinQuery = precompiled("count spin", (db: Db, userId: number) =>
+  db
+    .updateTable("spin_limits")
+    .set((eb) => ({ server_spins: eb("server_spins", "+", 1) }))
+    .where("user_id", "=", userId)
+    .where("server_spins", "<", spinsPerPeriod),
+);
+
+const creditQuery = precompiled("credit", (db: Db, userId: number, points: number) =>
+  db
+    .updateTable("users")
+    .set((eb) => ({ points: eb("points", "+", points) }))
+    .where("id", "=", userId)
+    .returning("points"),
+);
+
+const creditRecordQuery = precompiled("credit record", (db: Db, userId: number, points: number, at: string) =>
+  db.insertInto("point_credits").values({ user_id: userId, points, created_at: at }),
+);
 
 export type PrizeOutcome = { ok: true; points: number } | { ok: false; reason: "amount" | "spins" };
 
@@ -57,29 +80,20 @@ export async function addPrize(
   return db.transaction().execute(async (trx): Promise<PrizeOutcome> => {
     await startPeriodIfDue(trx, userId, intervalMinutes, now);
     // The condition is checked again under the row's lock: concurrent spins cannot pass the limit together.
-    const counted = await trx
-      .updateTable("spin_limits")
-      .set((eb) => ({ server_spins: eb("server_spins", "+", 1) }))
-      .where("user_id", "=", userId)
-      .where("server_spins", "<", spinsPerPeriod)
-      .executeTakeFirst();
-    if (counted.numUpdatedRows === 0n) return { ok: false, reason: "spins" };
-    const { points: balance } = await trx
-      .updateTable("users")
-      .set((eb) => ({ points: eb("points", "+", points) }))
-      .where("id", "=", userId)
-      .returning("points")
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto("point_credits")
-      .values({ user_id: userId, points, created_at: formatTime(now) })
-      .execute();
+    const counted = await countSpinQuery(trx, userId);
+    if (!counted.numAffectedRows) return { ok: false, reason: "spins" };
+    const [{ points: balance }] = (await creditQuery(trx, userId, points)).rows;
+    await creditRecordQuery(trx, userId, points, formatTime(now));
     return { ok: true, points: balance };
   });
 }
 
+const spinRowQuery = precompiled("spin row", (db: Db, userId: number) =>
+  db.selectFrom("spin_limits").selectAll().where("user_id", "=", userId),
+);
+
 async function spinRow(db: Db, userId: number) {
-  return db.selectFrom("spin_limits").selectAll().where("user_id", "=", userId).executeTakeFirst();
+  return (await spinRowQuery(db, userId)).rows[0];
 }
 
 /**
@@ -107,6 +121,30 @@ export async function getSpinLimits(
   };
 }
 
+const storeCountersQuery = precompiled(
+  "store counters",
+  (
+    db: Db,
+    userId: number,
+    now: number,
+    total_point: number,
+    total_spin: number,
+    max_point: number,
+    click: number,
+    endedBy: number,
+  ) =>
+    db
+      .insertInto("spin_limits")
+      .values({ user_id: userId, period_start: now, total_point, total_spin, max_point, click })
+      .onConflict((oc) =>
+        oc
+          .column("user_id")
+          .doUpdateSet({ total_point, total_spin, max_point, click })
+          // Counters of a period that has ended meanwhile are dropped.
+          .where("spin_limits.period_start", ">", endedBy),
+      ),
+);
+
 /**
  * Stores the counters of the current period. Counters sent after their period ended belong to no period
  * and are dropped: the new period starts at zero.
@@ -123,20 +161,14 @@ export async function setSpinLimits(
     await startPeriodIfDue(db, userId, intervalMinutes, now);
     return;
   }
-  const values = {
-    total_point: counters.total_point,
-    total_spin: counters.total_spin,
-    max_point: counters.max_point ? 1 : 0,
-    click: counters.click,
-  };
-  await db
-    .insertInto("spin_limits")
-    .values({ user_id: userId, period_start: now, ...values })
-    .onConflict((oc) =>
-      oc
-        .column("user_id")
-        .doUpdateSet(values)
-        .where("spin_limits.period_start", ">", now - periodMs(intervalMinutes)),
-    )
-    .execute();
+  await storeCountersQuery(
+    db,
+    userId,
+    now,
+    counters.total_point,
+    counters.total_spin,
+    counters.max_point ? 1 : 0,
+    counters.click,
+    now - periodMs(intervalMinutes),
+  );
 }

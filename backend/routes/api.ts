@@ -27,14 +27,30 @@ export function jsonOnly(contentType: string | undefined): void {
     throw new HttpError(415, "Send the request as JSON (Content-Type: application/json)");
 }
 
+/**
+ * The security headers of a JSON answer, fixed: it is no page, may not be framed or sniffed, and loads
+ * nothing. (The page's policy is built per request by the helmet plugin, which costs the protocol's
+ * busiest answers a sixth of their time.)
+ */
+export const jsonAnswerHeaders = {
+  "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+  "x-content-type-options": "nosniff",
+  "x-frame-options": "DENY",
+  "referrer-policy": "no-referrer",
+  "cross-origin-resource-policy": "same-origin",
+};
+
 /** One route per endpoint, each checking its body against the endpoint's schema before the handler runs. */
 export async function registerApi(server: FastifyInstance): Promise<void> {
-  server.addHook("onRequest", async (request) => jsonOnly(request.headers["content-type"]));
+  server.addHook("onRequest", async (request, reply) => {
+    reply.headers(jsonAnswerHeaders);
+    jsonOnly(request.headers["content-type"]);
+  });
   for (const endpoint of endpoints) {
     await server.register(async (scope) => {
       scope.post(
         `${apiPrefix}${endpoint.name}`,
-        { schema: { body: endpoint.body } },
+        { schema: { body: endpoint.body }, helmet: false },
         async (request, reply) => {
           const result = await endpoint.handle(request.body as never, request, scope.ctx);
           // A bare null would otherwise go out as an empty body.

@@ -71,6 +71,8 @@ export interface ToastOptions {
   position: "top" | "bottom";
   /** Shows a close button "OK". */
   closeButton: boolean;
+  /** An element the toast keeps clear of while it is on screen: below it at the top, above it at the bottom. */
+  anchor?: HTMLElement;
 }
 
 export interface ActionSheetButton {
@@ -121,8 +123,9 @@ export interface Overlays {
    */
   modal(options: ModalOptions): Promise<Modal>;
   /**
-   * Closes the topmost dialog (not a toast) as a tap outside would, when that dialog allows it. Returns
-   * whether one was closed; false when none is open or the top one cannot be closed that way.
+   * Closes the topmost dialog (not a toast, nor a loading indicator: the user did not open it) as a tap
+   * outside would, when that dialog allows it. Returns whether one was closed; false when none is open or
+   * the top one cannot be closed that way.
    */
   dismissTop(): boolean;
 }

@@ -14,9 +14,16 @@ export async function myToast(
   seconds: number,
   closeButton = true,
   position: "top" | "bottom" = "bottom",
+  anchor?: HTMLElement,
 ): Promise<void> {
   try {
-    await platform.screen.overlays.toast({ message, duration: seconds * 1000, position, closeButton });
+    await platform.screen.overlays.toast({
+      message,
+      duration: seconds * 1000,
+      position,
+      closeButton,
+      anchor,
+    });
   } catch {
     // A toast that cannot be shown is not reported.
   }

@@ -16,7 +16,9 @@ import {
 } from "./identity";
 import { pictureAddress, pictureOptions, picturePath } from "./pictures";
 import type { AdIds, AppDetail, ClientInfo, RedeemRequest, SpinLimits, VideoItem } from "./records";
-import { asRecord, asText, sameValue } from "./util";
+import { asRecord, asText, resultOf, sameValue } from "./util";
+
+export const REMOVAL_FAILED = "Profile Picture Not Removed, Try Again Later";
 
 export interface SignupValue {
   name: string;
@@ -296,8 +298,9 @@ export class FunctionsService implements ConfigFields {
     seconds: number,
     closeButton = true,
     position: "top" | "bottom" = "bottom",
+    anchor?: HTMLElement,
   ): Promise<void> {
-    return feedback.myToast(this.platform, message, seconds, closeButton, position);
+    return feedback.myToast(this.platform, message, seconds, closeButton, position, anchor);
   }
 
   alert(kind: string, message: string): Promise<boolean | undefined> {
@@ -417,7 +420,7 @@ export class FunctionsService implements ConfigFields {
     return true;
   }
 
-  /** Removes the current user's picture; the user is told once the server has removed it. */
+  /** Removes the current user's picture; the user is told whether the server removed it. */
   async remove_image(): Promise<void> {
     let username: string;
     try {
@@ -427,14 +430,16 @@ export class FunctionsService implements ConfigFields {
     } catch {
       return;
     }
+    let removed = false;
     try {
       const answer = await this.post(this.settings.assetsBase + "remove_image.php", {
         path: picturePath(this.app_name, username),
       });
       this.clog(answer);
-      void this.myToast("Profile Picture Removed", 3);
+      removed = resultOf(answer) === "remove_ok";
     } catch (error) {
       this.clog(error);
     }
+    void this.myToast(removed ? "Profile Picture Removed" : REMOVAL_FAILED, 3);
   }
 }

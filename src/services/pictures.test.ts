@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform, testSettings } from "../platform/fake";
-import { FunctionsService } from "./functions";
+import { FunctionsService, REMOVAL_FAILED } from "./functions";
 
 const assets = testSettings.assetsBase;
 
@@ -167,10 +167,23 @@ describe("remove_image", () => {
     expect(platform.runtime.logs).toContain(JSON.stringify({ result: "remove_ok" }));
   });
 
-  it("shows nothing and logs the failure when the removal fails", async () => {
+  it.each([
+    ["an error answer (no picture on the server)", () => platform.http.fail("remove_image.php", 404)],
+    ["no answer", () => platform.http.fail("remove_image.php")],
+    [
+      "an answer that is not a removal",
+      () => platform.http.route("remove_image.php", { result: "remove_fail" }),
+    ],
+  ])("tells the user the picture was not removed after %s", async (_case, arrange) => {
+    arrange();
+    await functions.remove_image();
+    expect(platform.screen.overlays.toastTexts()).toEqual([REMOVAL_FAILED]);
+    expect(platform.screen.overlays.lastToast?.options).toMatchObject({ duration: 3000, position: "bottom" });
+  });
+
+  it("logs a failed removal", async () => {
     platform.http.fail("remove_image.php", 404);
     await functions.remove_image();
-    expect(platform.screen.overlays.toasts).toEqual([]);
     expect(platform.runtime.logs.at(-1)).toContain("request failed");
   });
 

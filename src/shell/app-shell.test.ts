@@ -110,6 +110,20 @@ describe("the back button", () => {
     expect(platform.runtime.exits).toBe(1);
   });
 
+  it.each([
+    ["exits on the start-up screen", ["WelcomePage"], ["WelcomePage"], 1],
+    ["pops a pushed page", ["HomePage", "ProfilePage"], ["HomePage"], 0],
+  ])("passes a loading indicator by and %s", async (_case, pages, after, exits) => {
+    armedOn(...pages);
+    const loading = platform.screen.overlays.loading("Loading App...", true);
+    await loading.present();
+    platform.runtime.pressBack();
+    await settle();
+    expect(platform.runtime.exits).toBe(exits);
+    expect(platform.screen.nav.names).toEqual(after);
+    expect(platform.screen.overlays.showingLoadings).toEqual([loading]);
+  });
+
   it("closes the open menu and leaves the stack alone", async () => {
     armedOn("HomePage", "ProfilePage");
     await platform.screen.menu.toggle();

@@ -111,7 +111,9 @@ export const contactEndpoints = [
     await countHits(ctx, "reset", [`address:${request.ip}`, `email:${body.email}`]);
     const users = body.email === "" ? [] : await findUsersByEmail(ctx.db, body.email);
     if (users.length === 0) return { result: messages.noResetAccount };
-    for (const user of users) await sendResetMail(ctx, user);
-    return { result: "reset_ok" };
+    let sent = 0;
+    for (const user of users) if (await sendResetMail(ctx, user)) sent++;
+    // An address no message can go to is no address to reset by.
+    return { result: sent > 0 ? "reset_ok" : messages.noResetAccount };
   }),
 ];

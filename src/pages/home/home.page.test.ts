@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { EMAIL_REMINDER, type HomePage } from "./home.page";
+import { EMAIL_REMINDER, type HomePage, NEWS_MAX, tickerText } from "./home.page";
 import { functions, openScreen, platform, useScreenContext } from "../testing";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -82,9 +82,12 @@ describe("loading", () => {
     "is_verified %j: the reminder at the top for 20 s",
     async (flag) => {
       platform.http.route("get_user", userAnswer({ is_verified: flag }));
-      await openHome();
+      const page = await openHome();
+      // Anchored below the title bar, which stays in reach.
+      const anchor = page.querySelector(".home-bar");
+      expect(anchor).not.toBeNull();
       expect(platform.screen.overlays.toasts.map((t) => t.options)).toEqual([
-        { message: EMAIL_REMINDER, duration: 20_000, position: "top", closeButton: true },
+        { message: EMAIL_REMINDER, duration: 20_000, position: "top", closeButton: true, anchor },
       ]);
     },
   );
@@ -269,5 +272,29 @@ describe("rows", () => {
     expect([group?.hasAttribute("href"), group?.hasAttribute("disabled")]).toEqual([false, true]);
     group?.click();
     expect(platform.runtime.opened).toEqual([]);
+  });
+});
+
+describe("the news ticker's text", () => {
+  const long = "n".repeat(NEWS_MAX);
+  it.each([
+    ["a short text", "Big news", "Big news"],
+    ["a text of the full length", long, long],
+    ["a longer text", `${long}more`, `${"n".repeat(NEWS_MAX - 1)}…`],
+    // A two-unit character across the cut is dropped whole.
+    [
+      "a cut through a two-unit character",
+      `${"n".repeat(NEWS_MAX - 2)}😀tail`,
+      `${"n".repeat(NEWS_MAX - 2)}…`,
+    ],
+  ])("%s", (_case, text, shown) => {
+    expect(tickerText(text)).toBe(shown);
+    expect(tickerText(text).length).toBeLessThanOrEqual(NEWS_MAX);
+  });
+
+  it("is cut on the screen", async () => {
+    functions.news_update = "x".repeat(1_000_000);
+    const page = await openHome();
+    expect(text(page, ".news-text")).toBe(`${"x".repeat(NEWS_MAX - 1)}…`);
   });
 });

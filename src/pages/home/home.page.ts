@@ -43,6 +43,18 @@ export function videoId(link: string): string {
   return match ? match[1]! : link;
 }
 
+/** The most of the news text the ticker carries: an endless animation of a longer line would stall the page. */
+export const NEWS_MAX = 5000;
+
+/** The news text as the ticker shows it: cut to `NEWS_MAX` characters, with an ellipsis, when longer. */
+export function tickerText(text: string): string {
+  if (text.length <= NEWS_MAX) return text;
+  let cut = text.slice(0, NEWS_MAX - 1);
+  // Never half of a character that takes two code units.
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  return `${cut}…`;
+}
+
 function videosOf(list: unknown): VideoItem[] {
   if (!Array.isArray(list)) return [];
   return list
@@ -169,9 +181,11 @@ export class HomePage extends AppPage {
       this.loadVideos();
       return;
     }
-    this.top_news = asText(this.functions.news_update);
+    this.top_news = tickerText(asText(this.functions.news_update));
     this.message = asText(this.functions.share_message) + username;
-    if (!flagEquals(row.is_verified, 1)) void this.functions.myToast(EMAIL_REMINDER, 20, true, "top");
+    // Below the title bar, whose menu button stays in reach.
+    const bar = this.querySelector<HTMLElement>(".home-bar") ?? undefined;
+    if (!flagEquals(row.is_verified, 1)) void this.functions.myToast(EMAIL_REMINDER, 20, true, "top", bar);
   }
 
   private loadVideos(): void {

@@ -172,10 +172,16 @@ export class RedeemPage extends AppPage {
     this.enabled = true;
   }
 
+  /** The screen's toasts lie at the bottom, above "Redeem Now", so the button stays in reach. */
+  private toast(text: string, seconds: number): Promise<void> {
+    const button = this.querySelector<HTMLElement>(".redeem-button") ?? undefined;
+    return this.functions.myToast(text, seconds, true, "bottom", button);
+  }
+
   /** Checks the submitted values; on a failing rule shows its message and returns false. */
   validation(value: RedeemFormValue): boolean {
     const fail = (text: string, seconds: number) => {
-      void this.functions.myToast(text, seconds);
+      void this.toast(text, seconds);
       return false;
     };
     const amount = Number(value.points);
@@ -215,7 +221,7 @@ export class RedeemPage extends AppPage {
     const confirmed = await this.functions.auth_prompt();
     if (confirmed === undefined) return;
     if (!confirmed) {
-      void this.functions.myToast("Incorrect Password", 2);
+      void this.toast("Incorrect Password", 2);
       return;
     }
     let answer: unknown;
@@ -226,14 +232,14 @@ export class RedeemPage extends AppPage {
     }
     const result = resultOf(answer);
     if (result === "redeem_ok") {
-      void this.functions.myToast("Redeem Successfull. You Will Get Payment Within 48 Hrs", 5);
+      void this.toast("Redeem Successfull. You Will Get Payment Within 48 Hrs", 5);
       this.max_points = wholeNumber(asRecord(answer)?.max_points);
       // The counters start again from nothing after every payout.
       await this.platform.store.clear().catch(() => {});
     } else if (result === "redeem_block") {
-      void this.functions.myToast(asText(asRecord(answer)?.err_msg), 20);
+      void this.toast(asText(asRecord(answer)?.err_msg), 20);
     } else {
-      void this.functions.myToast("Server Error, Try Later", 5);
+      void this.toast("Server Error, Try Later", 5);
     }
   }
 
@@ -317,7 +323,7 @@ export class RedeemPage extends AppPage {
                 : nothing
             }
           </ion-list>
-          <ion-button type="submit" expand="block" color="primary" ?disabled=${!this.canRedeem}>
+          <ion-button class="redeem-button" type="submit" expand="block" color="primary" ?disabled=${!this.canRedeem}>
             Redeem Now
           </ion-button>
         </form>

@@ -132,12 +132,15 @@ describe("the lists", () => {
     expect(emptyText(page)).toBeNull();
   });
 
-  it("success codes with empty lists show neither rows nor the empty text", async () => {
+  it.each([
+    ["both lists", { result: "fetch_txn_ok", rows: [] }],
+    ["the completed list, the pending one failing", { result: "db_error", rows: pending(2) }],
+  ])("success codes with no rows (%s) show the empty text", async (_, pendingAnswer) => {
     const page = await openPage();
-    await answer(page, "get_txn", { result: "fetch_txn_ok", rows: [] });
+    await answer(page, "get_txn", pendingAnswer);
     await answer(page, "get_txn_done", { result: "fetch_txn_done_ok", rows: [] });
     expect(rows(page)).toEqual([]);
-    expect(emptyText(page)).toBeNull();
+    expect(emptyText(page)).toBe("No Transactions Found!");
   });
 
   it("failed requests leave the empty text and show no message", async () => {

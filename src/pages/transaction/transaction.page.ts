@@ -98,8 +98,9 @@ export class TransactionPage extends AppPage {
     this.functions.adOnLeave();
   }
 
+  /** Whenever no row is shown: also when both lists were answered with their success code and no rows. */
   get showEmpty(): boolean {
-    return !this.txn_present && !this.txn_done_present;
+    return (this.txns?.length ?? 0) + (this.txns_done?.length ?? 0) === 0;
   }
 
   private row(txn: TransactionRecord, status: Status, last: boolean) {

@@ -66,7 +66,7 @@ export class WelcomePage extends AppPage {
     } catch {
       return fail("0xftch");
     }
-    // The indicator fades out while the next screen is drawn beneath it.
+    // The indicator is hidden at once, before the next screen is drawn.
     const dismissed = loading.dismiss();
 
     // The start-up screen hands over at once, as a launch screen does, without a page transition.

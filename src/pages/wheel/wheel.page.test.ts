@@ -294,6 +294,77 @@ describe("a spin", () => {
   });
 });
 
+describe("a press before the interstitial is prepared", () => {
+  const waitText = "Loading Ad...";
+  const waits = () => platform.screen.overlays.showingLoadings.filter((l) => l.message === waitText);
+
+  beforeEach(() => {
+    platform.ads.slowPreparing = true;
+  });
+
+  it("waits under a loading indicator and shows the interstitial once it is ready; the spin follows", async () => {
+    random(0.5);
+    const page = await openWheel();
+    page.startSpin();
+    await settle();
+    expect(waits()).toHaveLength(1);
+    expect([platform.ads.displayed, page.canSpin]).toEqual([0, false]);
+
+    await vi.advanceTimersByTimeAsync(5000);
+    platform.ads.finishPreparing();
+    await settle();
+    expect(platform.ads.displayed).toBe(1);
+    platform.ads.emit("shown");
+    expect(waits()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    platform.ads.emit("dismissed");
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(platform.screen.overlays.modals).toHaveLength(1);
+  });
+
+  it.each([
+    ["the preparation fails", () => platform.ads.finishPreparing(false), 0],
+    ["a tap outside the indicator", () => platform.screen.overlays.loadings.at(-1)!.tapOutside(), 1],
+  ])("%s ends the wait: nothing shows and the button returns after 12 s", async (_case, end, later) => {
+    const page = await openWheel();
+    page.startSpin();
+    await settle();
+    end();
+    await settle();
+    expect(waits()).toEqual([]);
+    // A preparation that still finishes afterwards shows nothing for this press.
+    for (let i = 0; i < later; i++) platform.ads.finishPreparing();
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect([platform.ads.displayed, page.canSpin]).toEqual([0, false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.canSpin).toBe(true);
+  });
+
+  it("after 12 s the wait ends with the button back, and a late preparation shows nothing", async () => {
+    const page = await openWheel();
+    page.startSpin();
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(waits()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waits()).toEqual([]);
+    expect(page.canSpin).toBe(true);
+    platform.ads.finishPreparing();
+    await settle();
+    expect(platform.ads.displayed).toBe(0);
+  });
+
+  it("leaving the screen ends the wait", async () => {
+    const page = await openWheel();
+    page.startSpin();
+    await settle();
+    page.ionViewDidLeave();
+    expect(waits()).toEqual([]);
+    platform.ads.finishPreparing();
+    await settle();
+    expect(platform.ads.displayed).toBe(0);
+  });
+});
+
 describe("limits within a visit", () => {
   it.each([
     [500, false, 100],

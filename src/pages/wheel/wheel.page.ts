@@ -8,6 +8,7 @@ import { addIcons } from "ionicons";
 import { aperture, logoPinterest } from "ionicons/icons";
 import { html } from "lit";
 import type { AdEventInfo } from "../../platform/ads";
+import type { Loading } from "../../platform/screen";
 import { asRecord } from "../../services/util";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
@@ -103,6 +104,11 @@ export class WheelPage extends AppPage {
 
   private phase: Phase = "idle";
   private reenableTimer?: ReturnType<typeof setTimeout>;
+  /** The interstitial's preparation while it runs. */
+  private preparing?: Promise<void>;
+  /** Counts accepted presses, so that a wait ends with the press it belongs to. */
+  private presses = 0;
+  private waiting?: Loading;
   private readonly onResize = () => {
     this.pictureWidth = window.innerWidth;
   };
@@ -163,10 +169,10 @@ export class WheelPage extends AppPage {
   override ionViewDidLoad(): void {
     void this.getLimits();
     void this.functions.showBanner();
-    void this.functions.loadInterstitial();
+    this.prepareInterstitial();
     const ads = this.platform.ads;
     this.AdFailLoad = ads.on("failedToLoad", () => {
-      void this.functions.loadInterstitial();
+      this.prepareInterstitial();
     });
     this.AdPresent = ads.on("shown", (info) => this.onShown(info));
     this.AdDismiss = ads.on("dismissed", (info) => this.onDismissed(info));
@@ -190,10 +196,12 @@ export class WheelPage extends AppPage {
   }
 
   override ionViewDidLeave(): void {
+    this.stopWaiting();
     this.stopListening();
   }
 
   override released(): void {
+    this.stopWaiting();
     this.stopListening();
     clearTimeout(this.reenableTimer);
     this.reenableTimer = undefined;
@@ -237,13 +245,52 @@ export class WheelPage extends AppPage {
     this.canSpin = false;
     this.spining = false;
     this.phase = "requested";
-    this.functions.showInterstitial().catch(() => {});
+    const press = ++this.presses;
+    this.functions.showInterstitial().catch(() => this.waitForInterstitial(press));
     // One timer per press: an older one must not free the button of a newer press early.
     clearTimeout(this.reenableTimer);
     this.reenableTimer = setTimeout(() => this.onReenableTimer(), REENABLE_MS);
   }
 
+  private prepareInterstitial(): void {
+    const run = this.functions.loadInterstitial();
+    this.preparing = run;
+    void run.then(() => {
+      if (this.preparing === run) this.preparing = undefined;
+    });
+  }
+
+  /**
+   * A press that came before the interstitial was prepared: waits for the preparation under a loading
+   * indicator and shows the interstitial once it is ready. A failed preparation, the press's 12 seconds,
+   * a tap outside the indicator or leaving the screen ends the wait; the button then returns as usual.
+   */
+  private async waitForInterstitial(press: number): Promise<void> {
+    const preparing = this.preparing;
+    if (!preparing || !this.awaits(press)) return;
+    const loading = this.functions.myLoading("Loading Ad...");
+    this.waiting = loading;
+    void loading.onDidDismiss().then(() => {
+      if (this.waiting === loading) this.waiting = undefined;
+    });
+    void loading.present();
+    await preparing;
+    if (this.waiting === loading && this.awaits(press))
+      await this.functions.showInterstitial().catch(() => {});
+    void loading.dismiss();
+  }
+
+  private awaits(press: number): boolean {
+    return press === this.presses && this.phase === "requested";
+  }
+
+  private stopWaiting(): void {
+    void this.waiting?.dismiss();
+    this.waiting = undefined;
+  }
+
   private onReenableTimer(): void {
+    this.stopWaiting();
     this.reenableTimer = undefined;
     if (this.phase === "watching" || this.phase === "rewarding") return;
     this.phase = "idle";
@@ -252,6 +299,7 @@ export class WheelPage extends AppPage {
 
   private onShown(info: AdEventInfo): void {
     if (info.type !== "interstitial") return;
+    this.stopWaiting();
     if (this.phase !== "rewarding") this.phase = "watching";
     this.canSpin = false;
     clearInterval(this.adTimer);
@@ -265,7 +313,7 @@ export class WheelPage extends AppPage {
     clearInterval(this.adTimer);
     this.adTimer = undefined;
     if (info.type !== "interstitial") return;
-    void this.functions.loadInterstitial();
+    this.prepareInterstitial();
     const waiting = this.phase === "watching" || this.phase === "requested";
     if (this.spin_count >= SPINS_PER_PERIOD) {
       void this.functions.alert("alert", this.limitMessage);

@@ -12,14 +12,39 @@ export class FakeAds implements AdKit {
     if (this.failing) throw new Error("no banner");
   }
 
+  /**
+   * Preparing as a real network does, when set: each preparation waits for `finishPreparing`, and a show
+   * needs a finished preparation (which it uses up).
+   */
+  slowPreparing = false;
+  /** Shows that found a prepared interstitial, while preparing slowly. */
+  displayed = 0;
+  private ready = false;
+  private readonly pending: Array<(ok: boolean) => void> = [];
+
   async prepareInterstitial(options: InterstitialOptions): Promise<void> {
     this.prepared.push(options);
     if (this.failing) throw new Error("no interstitial");
+    if (!this.slowPreparing) return;
+    const ok = await new Promise<boolean>((resolve) => this.pending.push(resolve));
+    if (!ok) throw new Error("no interstitial");
+    this.ready = true;
+  }
+
+  /** Ends the oldest preparation still running, ready to be shown or failed. */
+  finishPreparing(ok = true): void {
+    const settle = this.pending.shift();
+    if (!settle) throw new Error("no preparation is running");
+    settle(ok);
   }
 
   async showInterstitial(): Promise<void> {
     this.shows++;
     if (this.failing) throw new Error("nothing to show");
+    if (!this.slowPreparing) return;
+    if (!this.ready) throw new Error("nothing prepared");
+    this.ready = false;
+    this.displayed++;
   }
 
   on(event: AdEvent, listener: (info: AdEventInfo) => void): () => void {

@@ -179,8 +179,9 @@ export class FakeOverlays implements Overlays {
   }
 
   dismissTop(): boolean {
+    // A loading indicator is not a dialog the user opened: the back button passes it by.
     const onScreen = (d: (typeof this.dialogs)[number]) =>
-      d instanceof FakeLoading ? d.showing : d instanceof FakeModal ? d.presented && !d.closed : !d.closed;
+      !(d instanceof FakeLoading) && (d instanceof FakeModal ? d.presented && !d.closed : !d.closed);
     const top = [...this.dialogs].reverse().find(onScreen);
     if (!top) return false;
     return top instanceof FakeModal ? top.tapBackdrop() : top.tapOutside();

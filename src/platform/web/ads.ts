@@ -69,8 +69,13 @@ export class WebAds implements AdKit {
     strip.setAttribute("role", "complementary");
     strip.setAttribute("aria-label", "Advertisement banner");
     strip.dataset.adUnit = options.id;
-    strip.textContent = `Test banner · ${options.id}`;
+    // The text stays on the banner, however long the unit id: cut with an ellipsis, never over the app.
+    const label = document.createElement("span");
+    label.textContent = `Test banner · ${options.id}`;
+    label.style.cssText = "min-width:0;overflow:hidden;white-space:nowrap;text-overflow:ellipsis";
+    strip.append(label);
     strip.style.cssText = [
+      "overflow:hidden",
       "position:fixed",
       "left:0",
       "right:0",

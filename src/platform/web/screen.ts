@@ -229,9 +229,6 @@ function overlay(el: IonOverlayElement): Overlay {
   };
 }
 
-/** Indicators asked to go: the back button passes them by, even while Ionic still finishes showing them. */
-const leaving = new WeakSet<Element>();
-
 /**
  * A loading indicator that exists as an Ionic element only once presented; dismissing it before, during or
  * after its presentation (or twice) is safe.
@@ -280,8 +277,9 @@ class WebLoading implements Loading {
     if (this.closed) return;
     this.closed = true;
     if (this.el) {
-      leaving.add(this.el);
       // Gone at once: what the indicator waited for is ready to show, and a fade-out would hold it up.
+      // Hidden before Ionic's dismissal, which waits for a presentation still in progress.
+      this.el.style.display = "none";
       this.el.animated = false;
       await this.el.dismiss(data, role);
     } else this.settle({ data, role });
@@ -333,6 +331,7 @@ export class WebOverlays implements Overlays {
       message: options.message,
       duration: options.duration,
       position: options.position,
+      positionAnchor: anchorInSight(options),
       buttons: options.closeButton ? [{ text: "OK", role: "cancel" }] : [],
     });
     await el.present();
@@ -385,16 +384,11 @@ export class WebOverlays implements Overlays {
 
   dismissTop(): boolean {
     const presented = Array.from(
-      document.querySelectorAll<IonOverlayElement>(
-        "ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover",
-      ),
+      document.querySelectorAll<IonOverlayElement>("ion-alert, ion-action-sheet, ion-modal, ion-popover"),
     ).filter(
       // One that is already going (fading out) is no longer there for the back button.
       (el) =>
-        (el.overlayIndex ?? 0) > 0 &&
-        !el.classList.contains("overlay-hidden") &&
-        el.presented !== false &&
-        !leaving.has(el),
+        (el.overlayIndex ?? 0) > 0 && !el.classList.contains("overlay-hidden") && el.presented !== false,
     );
     const top = presented[presented.length - 1];
     if (!top?.backdropDismiss) return false;
@@ -412,6 +406,15 @@ function nameDialog(modal: HTMLElement, component: string): void {
   const label = typeof content?.dialogLabel === "string" ? content.dialogLabel.trim() : "";
   const box = modal.shadowRoot?.querySelector('[role="dialog"]');
   if (label && box) box.setAttribute("aria-label", label);
+}
+
+/** The toast's anchor while it is in the viewport; a toast beside one out of sight would be out of sight too. */
+function anchorInSight({ anchor, position }: ToastOptions): HTMLElement | undefined {
+  if (!anchor?.isConnected) return undefined;
+  const box = anchor.getBoundingClientRect();
+  const inSight =
+    position === "top" ? box.bottom > 0 && box.bottom < innerHeight : box.top > 0 && box.top < innerHeight;
+  return inSight ? anchor : undefined;
 }
 
 function stringValues(values: unknown): Record<string, string> {

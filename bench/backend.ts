@@ -1,0 +1,226 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import autocannon from "autocannon";
+import { createUser, findApp, openDatabase, setConfigValue } from "../backend/data";
+import { limitNames, limitSettings } from "../backend/limits";
+import { freePort, type Postgres, startPostgres } from "../backend/postgres-harness";
+
+// `npm run bench:backend`: requests per second and p99 latency of four protocol operations at 1 to 256
+// connections (autocannon), on SQLite with one process and on PostgreSQL with one and four processes.
+// Prints figures beside their goals; it never passes or fails.
+// Settings (environment): BENCH_SECONDS (per figure, default 5), BENCH_ACCOUNTS (default 1000).
+
+const seconds = Number(process.env.BENCH_SECONDS || 5);
+const accounts = Number(process.env.BENCH_ACCOUNTS || 1000);
+const endpoints = ["get_user", "get_spin_limits", "add_points", "set_spin_limits"] as const;
+const connectionCounts = [1, 16, 64, 256];
+const appName = "Demo Rewards";
+
+interface Setup {
+  label: string;
+  engine: "sqlite" | "postgres";
+  processes: number;
+}
+const setups: Setup[] = [
+  { label: "SQLite x1", engine: "sqlite", processes: 1 },
+  { label: "PostgreSQL x1", engine: "postgres", processes: 1 },
+  { label: "PostgreSQL x4", engine: "postgres", processes: 4 },
+];
+
+interface Figure {
+  rps: number;
+  p99: number;
+  non2xx: number;
+}
+
+const uuidOf = (i: number) => `bench-device-${i}`;
+
+function bodyFor(endpoint: (typeof endpoints)[number]): string {
+  const envelope = { table: appName, uuid: uuidOf(Math.floor(Math.random() * accounts)) };
+  if (endpoint === "add_points") return JSON.stringify({ ...envelope, points: 5 });
+  if (endpoint === "set_spin_limits")
+    return JSON.stringify({
+      ...envelope,
+      limits: { total_point: 10, total_spin: 2, max_point: false, click: 0 },
+    });
+  return JSON.stringify(envelope);
+}
+
+/** Fills a fresh database with the accounts. */
+async function prepare(location: string, passwordKey: Buffer): Promise<void> {
+  const db = await openDatabase(location, { passwordKey });
+  try {
+    const { seedApps } = await import("../backend/data");
+    await seedApps(db, "backend/seed");
+    const app = (await findApp(db, appName))!;
+    // Periods of 60 ms: the server's 100-spin limit never stops the credits being measured.
+    await setConfigValue(db, app.id, "spin_interval", 0.001);
+    for (let i = 0; i < accounts; i++) {
+      await createUser(db, app.id, {
+        uuid: uuidOf(i),
+        username: `bench${i}`,
+        password: "secret1",
+        fullname: "Bench User",
+        email: `bench${i}@example.com`,
+        mobile: "9876543210",
+        gender: "female",
+        dob: "1999-12-31",
+      });
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function startProcesses(
+  env: Record<string, string>,
+  processes: number,
+): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const limitsOff = Object.fromEntries(limitNames.map((name) => [limitSettings[name].variable, "off"]));
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/backend-instance.ts"], {
+    env: {
+      ...process.env,
+      ...env,
+      ...limitsOff,
+      LOG: "off",
+      PORT: String(port),
+      BENCH_WORKERS: String(processes),
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise<void>((ready, failed) => {
+    let out = "";
+    child.stdout!.on("data", (chunk) => {
+      out += chunk;
+      if (/ready \d+/.test(out)) ready();
+    });
+    child.once("exit", (code) => failed(new Error(`the backend ended (${code}) before it was ready`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, child };
+}
+
+function measure(url: string, endpoint: (typeof endpoints)[number], connections: number, duration: number) {
+  return new Promise<Figure>((done, failed) => {
+    autocannon(
+      {
+        url: `${url}/appcenter/webapi/ionic/v7/${endpoint}`,
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        connections,
+        duration,
+        requests: [{ setupRequest: (request) => ({ ...request, body: bodyFor(endpoint) }) }],
+      },
+      (error, result) => {
+        if (error) failed(error);
+        else
+          done({
+            rps: result.requests.average,
+            p99: result.latency.p99,
+            non2xx: result.non2xx + result.errors,
+          });
+      },
+    );
+  });
+}
+
+async function run(setup: Setup, postgres: Postgres | undefined): Promise<Map<string, Figure>> {
+  const dir = mkdtempSync(join(tmpdir(), "bench-backend-"));
+  const passwordKey = randomBytes(32);
+  const location =
+    setup.engine === "sqlite" ? join(dir, "bench.db") : postgres!.urlOf(await newDatabase(postgres!));
+  const env: Record<string, string> = {
+    ...(setup.engine === "sqlite" ? { DB_PATH: location } : { DATABASE_URL: location }),
+    PASSWORD_KEY: passwordKey.toString("hex"),
+    PICTURES_DIR: join(dir, "pictures"),
+    DIST_DIR: join(dir, "no-dist"),
+  };
+  await prepare(location, passwordKey);
+  const { url, child } = await startProcesses(env, setup.processes);
+  const figures = new Map<string, Figure>();
+  try {
+    for (const endpoint of endpoints) {
+      await measure(url, endpoint, 16, 1); // warm-up
+      for (const connections of connectionCounts) {
+        const figure = await measure(url, endpoint, connections, seconds);
+        figures.set(`${endpoint}@${connections}`, figure);
+        process.stderr.write(`  ${setup.label} ${endpoint} @${connections}: ${Math.round(figure.rps)}/s\n`);
+      }
+    }
+  } finally {
+    child.kill("SIGTERM");
+    await new Promise((done) => child.once("exit", done));
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+let databases = 0;
+async function newDatabase(postgres: Postgres): Promise<string> {
+  const name = `bench_${process.pid}_${++databases}`;
+  const pg = (await import("pg")).default;
+  const client = new pg.Client({ connectionString: postgres.url });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  return name;
+}
+
+const pad = (text: string, width: number) => text.padStart(width);
+const cell = (figure: Figure | undefined) =>
+  figure
+    ? `${Math.round(figure.rps)}/s ${figure.p99} ms${figure.non2xx ? ` (${figure.non2xx} failed)` : ""}`
+    : "-";
+
+console.log(
+  `Backend benchmark: ${seconds} s per figure, ${accounts} accounts, ${connectionCounts.join("/")} connections, autocannon on 127.0.0.1`,
+);
+const postgres = await startPostgres({ durable: true });
+const results = new Map<string, Map<string, Figure>>();
+try {
+  for (const setup of setups) results.set(setup.label, await run(setup, postgres));
+} finally {
+  postgres.stop();
+}
+
+const widths = [16, 6, 26, 26, 26, 10];
+console.log(
+  [
+    pad("operation", widths[0]),
+    pad("conns", widths[1]),
+    ...setups.map((setup, i) => pad(`${setup.label} (req/s, p99)`, widths[2 + i])),
+    pad("PG 4/1", widths[5]),
+  ].join(" "),
+);
+for (const endpoint of endpoints) {
+  for (const connections of connectionCounts) {
+    const key = `${endpoint}@${connections}`;
+    const [sqlite, pg1, pg4] = setups.map((setup) => results.get(setup.label)?.get(key));
+    const ratio = pg1 && pg4 ? `${(pg4.rps / pg1.rps).toFixed(2)}x` : "-";
+    console.log(
+      [
+        pad(endpoint, widths[0]),
+        pad(String(connections), widths[1]),
+        pad(cell(sqlite), widths[2]),
+        pad(cell(pg1), widths[3]),
+        pad(cell(pg4), widths[4]),
+        pad(ratio, widths[5]),
+      ].join(" "),
+    );
+  }
+}
+
+const goal = results.get("SQLite x1")?.get("get_user@64");
+const pg1 = results.get("PostgreSQL x1");
+const pg4 = results.get("PostgreSQL x4");
+console.log(
+  `Goal: SQLite, one process, get_user at 64 connections: at least 12000/s with p99 at most 20 ms; measured ${cell(goal)}`,
+);
+const best = (figures: Map<string, Figure> | undefined) =>
+  Math.max(...connectionCounts.map((c) => figures?.get(`get_user@${c}`)?.rps ?? 0));
+console.log(
+  `Goal: PostgreSQL, 4 processes at least 3x one (get_user, best of the connection counts): ${(best(pg4) / best(pg1)).toFixed(2)}x`,
+);
