@@ -32,8 +32,9 @@ const outputs: { path: string; svg: string; width: number }[] = [
   { path: "backend/assets/wheel_img/marker.png", svg: markerSvg(), width: 480 },
 ];
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  for (const out of outputs) {
+/** Writes each picture's PNG to its path under the project's root. */
+export function writePictures(pictures: readonly { path: string; svg: string; width: number }[]): void {
+  for (const out of pictures) {
     const file = join(root, out.path);
     mkdirSync(dirname(file), { recursive: true });
     const png = renderPng(out.svg, out.width);
@@ -41,3 +42,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     console.log(`${relative(root, file)}  ${out.width}px  ${png.length} bytes`);
   }
 }
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) writePictures(outputs);

@@ -2,6 +2,8 @@ import "./theme.css";
 import { initialize } from "@ionic/core/components";
 import { addIcons } from "ionicons";
 import { camera, close, image } from "ionicons/icons";
+import type { Platform } from "./platform";
+import { nativeOs } from "./platform/native/detect";
 import { createWebPlatform } from "./platform/web";
 import { WebAnimator } from "./platform/web/animation";
 import { createWebScreenKit } from "./platform/web/screen";
@@ -13,15 +15,23 @@ import { pageResolver } from "./shell/pages";
 // The root page ships with the first load; every other screen loads when it is first needed.
 import "./pages/welcome/welcome.page";
 
-// The composition root: the web platform, the one service, the context every screen reads, the shell.
+// The composition root: the platform (the browser's, or the phone apps'), the one service, the context every
+// screen reads, the shell.
 
-// Alert messages stay plain text (Ionic's HTML templates are off by default).
-initialize({ hardwareBackButton: true, mode: "md" });
+// The phone apps are a build of their own (`--mode native`): only it asks whether it runs inside them, and
+// only there are the runtime's plugins loaded, so a browser's first load carries none of them.
+const os = import.meta.env.MODE === "native" ? nativeOs() : undefined;
+
+// Alert messages stay plain text (Ionic's HTML templates are off by default). On a phone the runtime hands
+// the hardware back button to the app's own action, so Ionic does not read it as well.
+initialize({ hardwareBackButton: os === undefined, mode: "md" });
 // The picture source chooser's icons.
 addIcons({ image, camera, close });
 
 const screen = createWebScreenKit(pageResolver);
-const platform = createWebPlatform(settings, screen, new WebAnimator());
+const platform: Platform = os
+  ? (await import("./platform/native")).createNativePlatform(os, settings, screen, new WebAnimator())
+  : createWebPlatform(settings, screen, new WebAnimator());
 const functions = new FunctionsService(platform, settings);
 setContext({ functions, nav: screen.nav, menu: screen.menu, platform, settings });
 document.title = settings.appName;
@@ -69,7 +79,8 @@ nav?.addEventListener("ionNavDidChange", async () => {
   whenIdle(() => {
     shell.prepareMenu();
     for (const load of Object.values(dialogs)) void load().catch(() => {});
-    if (import.meta.env.PROD && "serviceWorker" in navigator) {
+    // The phone apps carry their files with them.
+    if (import.meta.env.PROD && !os && "serviceWorker" in navigator) {
       navigator.serviceWorker.register("./sw.js").catch(() => {});
     }
   });

@@ -3,7 +3,13 @@
 
 const env = import.meta.env ?? {};
 const origin =
-  typeof location !== "undefined" && location.origin !== "null" ? location.origin : "http://127.0.0.1:8100";
+  // The phone apps are not served by the backend: what defaults to the app's origin there defaults to the
+  // backend's (the phone apps' build requires its address).
+  typeof import.meta.env !== "undefined" && import.meta.env.MODE === "native" && env.VITE_API_BASE
+    ? new URL(env.VITE_API_BASE).origin
+    : typeof location !== "undefined" && location.origin !== "null"
+      ? location.origin
+      : "http://127.0.0.1:8100";
 
 function withSlash(url: string): string {
   return url.endsWith("/") ? url : url + "/";
@@ -32,3 +38,54 @@ export const settings: Settings = {
   versionCode: Number(env.VITE_VERSION_CODE || 1),
   themeColor: "#FF686B",
 };
+
+// --- The phone apps ---
+
+/** Build-time values by name, as Vite hands them to the app or as the environment holds them. */
+export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
+
+/** Settings only the phone apps read: their build and their ad requests. */
+export interface NativeSettings {
+  /** The application id (Android package, iOS bundle id). */
+  appId: string;
+  appName: string;
+  themeColor: string;
+  /**
+   * Whether ad requests ask the network for its test advertisements. On unless `VITE_AD_TESTING` is "0", so
+   * that no build shows live advertisements unless it is told to.
+   */
+  adTesting: boolean;
+}
+
+export function readNativeSettings(buildEnv: BuildEnv): NativeSettings {
+  const text = (name: string) => {
+    const value = buildEnv[name];
+    return typeof value === "string" && value !== "" ? value : undefined;
+  };
+  return {
+    appId: text("VITE_APP_ID") ?? "com.demorewards.app",
+    appName: text("VITE_APP_NAME") ?? settings.appName,
+    themeColor: settings.themeColor,
+    adTesting: text("VITE_AD_TESTING") !== "0",
+  };
+}
+
+/**
+ * What a phone app build cannot do without: the app is not served by the backend, so no base URL can default
+ * to its own origin. One line per missing or unusable value; none when the build may go ahead.
+ */
+export function nativeSettingsProblems(buildEnv: BuildEnv): string[] {
+  const problems: string[] = [];
+  for (const name of ["VITE_API_BASE", "VITE_ASSETS_BASE", "VITE_IP_LOOKUP_BASE"]) {
+    const value = buildEnv[name];
+    if (typeof value !== "string" || value === "") {
+      problems.push(`${name} is not set`);
+      continue;
+    }
+    // The phones refuse plain http by default (Android's cleartext rule, iOS's transport security).
+    if (!URL.canParse(value) || new URL(value).protocol !== "https:") {
+      problems.push(`${name} must be an absolute https URL, not ${JSON.stringify(value)}`);
+    }
+  }
+  return problems;
+}

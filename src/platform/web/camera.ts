@@ -57,7 +57,7 @@ function pickFile(camera: boolean): Promise<File> {
 }
 
 /** The picture scaled to cover width x height, cut to it around its centre, as a JPEG. */
-async function toJpeg(file: Blob, width: number, height: number, quality: number): Promise<Blob> {
+export async function toJpeg(file: Blob, width: number, height: number, quality: number): Promise<Blob> {
   let image: ImageBitmap;
   try {
     image = await createImageBitmap(file, { imageOrientation: "from-image" });

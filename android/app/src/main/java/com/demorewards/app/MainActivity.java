@@ -1,0 +1,5 @@
+package com.demorewards.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,30 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+import { loadEnv } from "vite";
+import { readNativeSettings } from "./src/settings";
+
+// The phone apps' configuration. It reads the same build-time values as the native web build
+// (`vite build --mode native`: the environment and `.env.native`), so the app's name and id match its settings.
+const settings = readNativeSettings(loadEnv("native", process.cwd(), "VITE_"));
+
+const config: CapacitorConfig = {
+  appId: settings.appId,
+  appName: settings.appName,
+  webDir: "dist",
+  backgroundColor: settings.themeColor,
+  plugins: {
+    // The shell hides the splash screen once the app is ready; should the app never get there, it goes after
+    // a while by itself, uncovering the page's own start-up picture, which looks the same.
+    SplashScreen: {
+      launchShowDuration: 10_000,
+      backgroundColor: settings.themeColor,
+      showSpinner: false,
+    },
+    StatusBar: {
+      overlaysWebView: false,
+      backgroundColor: settings.themeColor,
+      style: "DARK",
+    },
+  },
+};
+
+export default config;

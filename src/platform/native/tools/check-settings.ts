@@ -1,0 +1,19 @@
+import { loadEnv } from "vite";
+import { nativeSettingsProblems } from "../../../settings";
+
+// Stops a phone app build that lacks its backend's addresses, before anything is built: such an app would
+// look for its backend on the phone itself.
+const problems = nativeSettingsProblems(loadEnv("native", process.cwd(), "VITE_"));
+if (problems.length > 0) {
+  console.error(
+    [
+      "The phone apps need the backend's three https base URLs at build time:",
+      ...problems.map((problem) => `  - ${problem}`),
+      "Set them in the environment or in .env.native, for example:",
+      "  VITE_API_BASE=https://api.example.org/appcenter/webapi/ionic/v7/",
+      "  VITE_ASSETS_BASE=https://api.example.org/appcenter/assets/",
+      "  VITE_IP_LOOKUP_BASE=https://geo.example.org/",
+    ].join("\n"),
+  );
+  process.exit(1);
+}
