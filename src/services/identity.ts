@@ -1,7 +1,7 @@
 import type { Platform } from "../platform";
 import type { DeviceInfo } from "../platform/device";
 import type { AdIds, AppDetail, ClientInfo, DeviceValues } from "./records";
-import { asRecord, asText, escapeHtml } from "./util";
+import { asRecord, asText, escapeHtml, flagEquals } from "./util";
 
 // The app's identity, the remote configuration and the two start-up gates.
 
@@ -25,6 +25,8 @@ export interface ConfigFields {
   notice?: string;
   canShowNotice: unknown;
   spinInterval?: number;
+  /** Whether the backend offers account deletion; an operator's backend without it leaves this unset. */
+  canDeleteAccount: boolean;
 }
 
 function optText(value: unknown): string | undefined {
@@ -71,6 +73,7 @@ export function applyConfig(target: ConfigFields, answer: unknown): string | und
   target.canShowNotice = notice.can_show_notice;
   const interval = Number(data.spin_interval);
   target.spinInterval = data.spin_interval !== null && Number.isFinite(interval) ? interval : undefined;
+  target.canDeleteAccount = data.can_delete_account === true || flagEquals(data.can_delete_account, 1);
   return undefined;
 }
 
