@@ -6,14 +6,25 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["src/services/**/*.test.ts", "src/platform/**/*.test.ts", "art/**/*.test.ts"],
+          include: [
+            "src/services/**/*.test.ts",
+            "src/platform/**/*.test.ts",
+            "src/sw/**/*.test.ts",
+            "art/**/*.test.ts",
+            "build/**/*.test.ts",
+          ],
           environment: "node",
         },
       },
       {
         test: {
           name: "ui",
-          include: ["src/shell/**/*.test.ts", "src/pages/**/*.test.ts"],
+          include: [
+            "src/shell/**/*.test.ts",
+            "src/pages/**/*.test.ts",
+            "src/ui/**/*.test.ts",
+            "src/testing/**/*.test.ts",
+          ],
           environment: "jsdom",
         },
       },

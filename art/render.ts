@@ -19,14 +19,14 @@ export function renderPng(svg: string, width: number): Buffer {
 }
 
 const outputs: { path: string; svg: string; width: number }[] = [
-  { path: "src/assets/imgs/icon.png", svg: iconSvg(), width: 512 },
-  { path: "src/assets/imgs/icon-512.png", svg: maskableIconSvg(), width: 512 },
-  { path: "src/assets/imgs/icon-192.png", svg: maskableIconSvg(), width: 192 },
-  { path: "src/assets/imgs/favicon.png", svg: faviconSvg(), width: 64 },
-  { path: "src/assets/imgs/user.png", svg: userSvg(), width: 200 },
+  { path: "public/assets/imgs/icon.png", svg: iconSvg(), width: 512 },
+  { path: "public/assets/imgs/icon-512.png", svg: maskableIconSvg(), width: 512 },
+  { path: "public/assets/imgs/icon-192.png", svg: maskableIconSvg(), width: 192 },
+  { path: "public/assets/imgs/favicon.png", svg: faviconSvg(), width: 64 },
+  { path: "public/assets/imgs/user.png", svg: userSvg(), width: 200 },
   // Drawn at 160 px on screen: twice that for sharp phone screens.
-  { path: "src/assets/imgs/splash.png", svg: splashSvg(), width: 320 },
-  ...BADGES.map((badge) => ({ path: `src/assets/imgs/${badge.file}`, svg: badgeSvg(badge), width: 160 })),
+  { path: "public/assets/imgs/splash.png", svg: splashSvg(), width: 320 },
+  ...BADGES.map((badge) => ({ path: `public/assets/imgs/${badge.file}`, svg: badgeSvg(badge), width: 160 })),
   { path: "backend/assets/wheel_img/back.png", svg: backSvg(), width: 480 },
   { path: "backend/assets/wheel_img/front.png", svg: frontSvg(), width: 480 },
   { path: "backend/assets/wheel_img/marker.png", svg: markerSvg(), width: 480 },

@@ -4,6 +4,7 @@
 // so segment i has to cover the picture angles in (360 - 45(i + 1), 360 - 45i]: the segments run
 // anticlockwise round the picture, starting just left of the top.
 
+import { themeColor } from "../src/theme";
 import { PRIZES, SEGMENT_DEGREES } from "../src/pages/wheel/prizes";
 import { drawText, round } from "./letters";
 
@@ -15,13 +16,13 @@ const DIVIDER_WIDTH = 3;
 const HUB_RADIUS = 34;
 
 export const INK = "#2B2D42";
-export const THEME = "#FF686B";
+export const THEME = themeColor;
 export const DIVIDER = "#FFFFFF";
 
 // One flat colour per segment, all distinct so that a rendered picture tells its segments apart.
 export const SEGMENT_COLORS = [
   "#FFD93D",
-  "#FF686B",
+  THEME,
   "#4ECDC4",
   "#FFA45B",
   "#6BCB77",

@@ -1,4 +1,6 @@
 import type { Browser, CDPSession, Page } from "@playwright/test";
+import type { HookedWindow } from "../e2e/support/hooks";
+import type { Navigation } from "../src/platform/screen";
 import {
   type BenchBackend,
   closeNotice,
@@ -13,14 +15,9 @@ import {
 // Whether a screen leaves something behind: the JavaScript heap after pushing and popping the profile
 // screen 100 times, against after doing it once, each read after a forced garbage collection.
 
-interface Navigation {
-  push(name: string): Promise<boolean>;
-  pop(): Promise<boolean>;
-}
-
-/** The app's navigation, which it offers a browser under test on `window` (see main.ts). */
+/** The app's navigation, which its build for browser tests offers on `window` (see main.ts). */
 function appNav(): Navigation {
-  return (window as unknown as { appContext: { nav: Navigation } }).appContext.nav;
+  return (window as unknown as HookedWindow).appContext.nav;
 }
 
 interface Heap {

@@ -2,7 +2,7 @@ import { reportFirstLoad } from "./first-load";
 import { reportLighthouse } from "./lighthouse";
 import { reportMemory } from "./memory";
 import { reportStartup } from "./startup";
-import { launchBrowser, startBackend } from "./support";
+import { hooksDistDir, launchBrowser, startBackend } from "./support";
 import { reportWheel } from "./wheel";
 
 // `npm run bench`: prints figures beside their goals; it never passes or fails.
@@ -22,7 +22,14 @@ try {
   if (only.has("2")) await reportStartup(browser, backend, { delayMs, cpuSlowdown, runs: 5 });
   if (only.has("3")) await reportWheel(browser, backend, { cpuSlowdown });
   if (only.has("4")) await reportLighthouse(backend);
-  if (only.has("5")) await reportMemory(browser, backend);
+  if (only.has("5")) {
+    const hooked = await startBackend(0, hooksDistDir);
+    try {
+      await reportMemory(browser, hooked);
+    } finally {
+      await hooked.close();
+    }
+  }
 } finally {
   await browser.close();
   await backend.close();

@@ -14,6 +14,8 @@ export const appName = "Demo Rewards";
 export const viewport = { width: 360, height: 740 };
 /** The build to serve: `dist`, or the folder in BENCH_DIST. */
 export const distDir = resolve(process.env.BENCH_DIST || "dist");
+/** The same build with the browser tests' hooks (`npm run build:test`), for figures that drive the app. */
+export const hooksDistDir = resolve("dist-test");
 
 export { chromiumFlags };
 
@@ -31,13 +33,14 @@ export interface Device {
 
 let users = 0;
 
-export async function startBackend(delayMs = 0): Promise<BenchBackend> {
-  if (!existsSync(join(distDir, "index.html"))) throw new Error("no build in dist/: run `npm run build`");
+export async function startBackend(delayMs = 0, served = distDir): Promise<BenchBackend> {
+  if (!existsSync(join(served, "index.html")))
+    throw new Error(`no build in ${served}: run \`npm run bench\``);
   const dir = mkdtempSync(join(tmpdir(), "bench-backend-"));
   const backend = await buildServer({
     dbPath: join(dir, "bench.db"),
     picturesDir: join(dir, "pictures"),
-    distDir,
+    distDir: served,
     delayMs,
     logger: false,
   });

@@ -2,6 +2,7 @@ import axe from "axe-core";
 import type { Page } from "@playwright/test";
 import { activePage, expectStack, menuButton, openApp, pressBack, topAlert } from "./support/app";
 import { expect, test } from "./support/fixtures";
+import type { HookedWindow } from "./support/hooks";
 
 // An independent accessibility audit (axe-core) of every screen and dialog in its main states: nothing of
 // impact "serious" or "critical" may be found.
@@ -11,24 +12,6 @@ interface Finding {
   impact: string;
   help: string;
   targets: string[];
-}
-
-/** What the app offers a browser test on `window` (see main.ts). */
-interface AppWindow {
-  appContext: {
-    nav: { push(name: string): Promise<boolean> };
-    menu: { close(): Promise<void> };
-    functions: { auth_prompt(): Promise<boolean | undefined> };
-    platform: {
-      screen: {
-        overlays: {
-          modal(options: { component: string; props: object; backdropDismiss: boolean }): Promise<{
-            present(): Promise<void>;
-          }>;
-        };
-      };
-    };
-  };
 }
 
 /** Waits until nothing moves on screen (in the page or inside a component) but what loops for ever. */
@@ -77,7 +60,7 @@ async function audit(page: Page, what: string): Promise<void> {
 }
 
 async function push(page: Page, name: string, tag: string): Promise<void> {
-  await page.evaluate((target) => (window as unknown as AppWindow).appContext.nav.push(target), name);
+  await page.evaluate((target) => (window as unknown as HookedWindow).appContext.nav.push(target), name);
   await expect.poll(() => activePage(page).evaluate((el) => el.localName)).toBe(tag);
 }
 
@@ -138,7 +121,7 @@ test("home screen with the notice, the share sheet, the menu, the exit question 
   await expect(page.locator("ion-menu")).toHaveClass(/show-menu/);
   await expect(page.locator("ion-menu ion-item")).toHaveCount(7);
   await audit(page, "the side menu");
-  await page.evaluate(() => (window as unknown as AppWindow).appContext.menu.close());
+  await page.evaluate(() => (window as unknown as HookedWindow).appContext.menu.close());
   await expect(page.locator("ion-menu")).not.toHaveClass(/show-menu/);
 
   await pressBack(page);
@@ -147,7 +130,7 @@ test("home screen with the notice, the share sheet, the menu, the exit question 
   await topAlert(page).getByRole("button", { name: "NO" }).click();
   await expect(page.locator("ion-alert")).toHaveCount(0);
 
-  await page.evaluate(() => void (window as unknown as AppWindow).appContext.functions.auth_prompt());
+  await page.evaluate(() => void (window as unknown as HookedWindow).appContext.functions.auth_prompt());
   await expect(topAlert(page).locator("input")).toBeVisible();
   await audit(page, "the password prompt");
 });
@@ -161,7 +144,7 @@ test("spin wheel and its reward popup", async ({ page, backend }) => {
   await expect(activePage(page).getByRole("img", { name: "Prize wheel" })).toBeVisible();
   await audit(page, "the spin wheel");
   await page.evaluate(async () => {
-    const modal = await (window as unknown as AppWindow).appContext.platform.screen.overlays.modal({
+    const modal = await (window as unknown as HookedWindow).appContext.platform.screen.overlays.modal({
       component: "popup-modal",
       props: { star: 3, points: 10 },
       backdropDismiss: true,

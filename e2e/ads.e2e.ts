@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { activePage, expectStack, openApp, pressBack, tapMenuEntry } from "./support/app";
 import { setVerified } from "../backend/data";
 import { expect, type TestBackend, test } from "./support/fixtures";
+import type { HookedWindow } from "./support/hooks";
 
 // The development ad kit inside the app, against the reference backend's unit ids.
 
@@ -9,12 +10,9 @@ import { expect, type TestBackend, test } from "./support/fixtures";
 async function recordAdEvents(page: Page): Promise<() => Promise<string[]>> {
   await page.waitForFunction(() => "appContext" in window);
   await page.evaluate(() => {
-    const w = window as unknown as {
-      appContext: { platform: { ads: { on(e: string, l: (i: { type: string }) => void): () => void } } };
-      adEvents: string[];
-    };
+    const w = window as unknown as HookedWindow & { adEvents: string[] };
     w.adEvents = [];
-    for (const name of ["failedToLoad", "shown", "dismissed", "leftApp"])
+    for (const name of ["failedToLoad", "shown", "dismissed", "leftApp"] as const)
       w.appContext.platform.ads.on(name, (info) => w.adEvents.push(`${name}:${info.type}`));
   });
   return () => page.evaluate(() => (window as unknown as { adEvents: string[] }).adEvents);
@@ -22,11 +20,7 @@ async function recordAdEvents(page: Page): Promise<() => Promise<string[]>> {
 
 /** The unit id the app's kit has ready to show: a real user is slower than the kit's loading. */
 const preparedUnit = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { appContext: { platform: { ads: { preparedUnit?: string } } } }).appContext
-        .platform.ads.preparedUnit,
-  );
+  page.evaluate(() => (window as unknown as HookedWindow).appContext.platform.ads.preparedUnit);
 
 const adInfo = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("kv:ad_info") ?? "null"));
 

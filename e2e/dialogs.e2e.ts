@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expectStack, openApp, tapOutside } from "./support/app";
 import { expect, test } from "./support/fixtures";
+import type { HookedWindow } from "./support/hooks";
 
 // The two dialogs, opened the way a screen opens them: through the platform's overlays.
 
@@ -17,21 +18,7 @@ interface DialogLog {
 async function openDialog(page: Page, component: string, props: Record<string, unknown>): Promise<void> {
   await page.evaluate(
     ({ component, props }) => {
-      const w = window as unknown as {
-        dialogLog: DialogLog;
-        appContext: {
-          platform: {
-            screen: {
-              overlays: {
-                modal(o: object): Promise<{
-                  present(): Promise<void>;
-                  onDidDismiss(): Promise<{ role?: string; data?: unknown }>;
-                }>;
-              };
-            };
-          };
-        };
-      };
+      const w = window as unknown as HookedWindow & { dialogLog: DialogLog };
       const log: DialogLog = {};
       w.dialogLog = log;
       new MutationObserver(() => {

@@ -11,6 +11,7 @@ import { FunctionsService } from "./services/functions";
 import { settings } from "./settings";
 import { type AppShell, defineShell } from "./shell/app-shell";
 import { getContext, setContext } from "./shell/context";
+import { dialogs } from "./shell/dialogs";
 import { pageResolver } from "./shell/pages";
 // The root page ships with the first load; every other screen loads when it is first needed.
 import "./pages/welcome/welcome.page";
@@ -28,7 +29,7 @@ initialize({ hardwareBackButton: os === undefined, mode: "md" });
 // The picture source chooser's icons.
 addIcons({ image, camera, close });
 
-const screen = createWebScreenKit(pageResolver);
+const screen = createWebScreenKit(pageResolver, dialogs);
 const platform: Platform = os
   ? (await import("./platform/native")).createNativePlatform(os, settings, screen, new WebAnimator())
   : createWebPlatform(settings, screen, new WebAnimator());
@@ -38,19 +39,9 @@ document.title = settings.appName;
 
 defineShell();
 
-// The two dialogs are not part of the first load: each is defined before a modal of it is created.
-const dialogs: Record<string, () => Promise<void>> = {
-  "page-noti-modal": () => import("./shell/noti-modal").then((m) => m.defineNotiModal()),
-  "popup-modal": () => import("./shell/popup-modal").then((m) => m.definePopupModal()),
-};
-const createModal = screen.overlays.modal.bind(screen.overlays);
-screen.overlays.modal = async (options) => {
-  await dialogs[options.component]?.();
-  return createModal(options);
-};
-
-// Browser tests reach the service and the platform from the page.
-if (navigator.webdriver) Object.assign(window, { appContext: getContext() });
+// A build for browser tests offers them the service and the platform on the page; no other build has it.
+if (import.meta.env.MODE === "test-hooks" && navigator.webdriver)
+  Object.assign(window, { appContext: getContext() });
 
 await platform.runtime.ready();
 // The service's start needs no screen: its requests go out while the shell is drawn.

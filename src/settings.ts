@@ -1,6 +1,8 @@
 // Every setting of the client, with its default. Build-time values (VITE_*) override the defaults, which
 // point at the origin the app was served from, so that the reference backend serves app and protocol alike.
 
+import { themeColor } from "./theme";
+
 const env = import.meta.env ?? {};
 const origin =
   // The phone apps are not served by the backend: what defaults to the app's origin there defaults to the
@@ -36,7 +38,7 @@ export const settings: Settings = {
   thumbHost: (env.VITE_THUMB_HOST || origin).replace(/\/$/, ""),
   appName: env.VITE_APP_NAME || "Demo Rewards",
   versionCode: Number(env.VITE_VERSION_CODE || 1),
-  themeColor: "#FF686B",
+  themeColor,
 };
 
 // --- The phone apps ---

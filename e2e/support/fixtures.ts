@@ -92,7 +92,7 @@ export const test = base.extend<
       const backend = await buildServer({
         dbPath: join(dir, "e2e.db"),
         picturesDir: join(dir, "pictures"),
-        distDir: fromRoot("dist"),
+        distDir: fromRoot("dist-test"),
         seedDir: fromRoot("backend/seed"),
         wheelDir: fromRoot("backend/assets/wheel_img"),
         logger: false,

@@ -2,9 +2,12 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 
-/** The browser tests run against the production build; build it when there is none yet. */
+/**
+ * The browser tests run against the production build made with the browser tests' hooks
+ * (`npm run build:test`, into dist-test/); build it when there is none yet.
+ */
 export default async function globalSetup(): Promise<void> {
   const root = fileURLToPath(new URL("../..", import.meta.url));
-  if (existsSync(`${root}/dist/index.html`)) return;
-  await build({ root, logLevel: "warn" });
+  if (existsSync(`${root}/dist-test/index.html`)) return;
+  await build({ root, mode: "test-hooks", logLevel: "warn" });
 }

@@ -132,6 +132,17 @@ export interface Overlays {
   dismissTop(): boolean;
 }
 
+/** Maps registry names to element tags; the module of a page is loaded the first time it is needed. */
+export interface PageResolver {
+  /** Loads the page's module when needed and gives its element tag. */
+  tagOf(name: PageName): Promise<string>;
+  /** The registry name of a page element's tag. */
+  nameOf(tag: string): PageName | undefined;
+}
+
+/** By a dialog's element tag: defines the element, so that a modal of it can be created. */
+export type DialogRegistry = Readonly<Record<string, () => Promise<void>>>;
+
 export interface ScreenKit {
   nav: Navigation;
   menu: SideMenu;

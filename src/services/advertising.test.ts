@@ -142,6 +142,15 @@ describe("app_count", () => {
       expect(stored()).toEqual({ view: 1, click: 1 });
     });
 
+    it("reads the counters for a payout only once the counts in flight are stored, and clears them", async () => {
+      platform.store.data.set("ad_info", { view: 2, click: "1" });
+      void functions.app_count("view");
+      void functions.app_count("click");
+      expect(await functions.adCounters()).toEqual({ view: 3, click: 2 });
+      await functions.clearAdCounters();
+      expect(await functions.adCounters()).toEqual({ view: 0, click: 0 });
+    });
+
     it("ends exact after many interleaved events", async () => {
       const kinds = Array.from({ length: 30 }, (_, i) => (i % 3 === 1 ? "click" : "view"));
       await Promise.all(kinds.map((kind) => functions.app_count(kind)));

@@ -1,6 +1,6 @@
 import type { Platform } from "../platform";
 import type { AdIds, AdInfo } from "./records";
-import { wholeNumber } from "./util";
+import { wholeNumber } from "./wire";
 
 // Banner and interstitial rotation, the leave cooldown and the phone-local counters.
 

@@ -1,6 +1,6 @@
 import type { Platform } from "../platform";
 import type { Loading } from "../platform/screen";
-import { asRecord } from "./util";
+import { asRecord } from "./wire";
 
 // Dialogs that every screen uses alike: loading indicators, toasts, alerts and the password prompt.
 

@@ -2,11 +2,35 @@ import type { Platform } from "../platform";
 import type { PictureSource } from "../platform/camera";
 import type { Loading } from "../platform/screen";
 import type { Settings } from "../settings";
-import { bannerId, COOLDOWN_MS, countAdEvent, interstitialId, rotate } from "./advertising";
+import {
+  AD_INFO_KEY,
+  bannerId,
+  COOLDOWN_MS,
+  countAdEvent,
+  interstitialId,
+  readAdInfo,
+  rotate,
+} from "./advertising";
 import { DeferredRequest } from "./deferred";
 import * as feedback from "./feedback";
 import {
-  applyConfig,
+  type ConfigAnswer,
+  type PointsAnswer,
+  type RedeemAnswer,
+  readConfig,
+  readDeletion,
+  readGeo,
+  readLinkStatus,
+  readPoints,
+  readRedeem,
+  readSpinLimits,
+  readTransactions,
+  readUser,
+  readVideos,
+  type TransactionsAnswer,
+  type UserAnswer,
+} from "./answers";
+import {
   type ConfigFields,
   clientInfo,
   countryAllowed,
@@ -15,8 +39,17 @@ import {
   refusalMarkup,
 } from "./identity";
 import { pictureAddress, pictureOptions, picturePath } from "./pictures";
-import type { AdIds, AppDetail, ClientInfo, RedeemRequest, SpinLimits, VideoItem } from "./records";
-import { asRecord, asText, resultOf, sameValue } from "./util";
+import type {
+  AdIds,
+  AdInfo,
+  AppDetail,
+  ClientInfo,
+  GeoInfo,
+  RedeemRequest,
+  SpinLimits,
+  VideoItem,
+} from "./records";
+import { asText, resultOf, sameValue } from "./wire";
 
 export const REMOVAL_FAILED = "Profile Picture Not Removed, Try Again Later";
 
@@ -93,7 +126,8 @@ export class FunctionsService implements ConfigFields {
       answer.catch(() => {});
       this.earlyMigration = { detail, answer };
       try {
-        const error = applyConfig(this, await this.fetch_app_config(this.app_name));
+        const { fields, error } = await this.fetch_app_config(this.app_name);
+        Object.assign(this, fields);
         if (error) this.clog(error);
       } catch (error) {
         this.clog(error);
@@ -115,9 +149,9 @@ export class FunctionsService implements ConfigFields {
     const list = this.country_list;
     if (list === undefined) throw new Error("no country list");
     const geo = await this.fetch_ip();
-    const country = asRecord(geo)?.country;
+    const country = geo?.country;
     // A lookup that names no country has failed; it is not a refusal.
-    if (typeof country !== "string" || country === "") throw new Error("no country reported");
+    if (!geo || country === undefined || country === "") throw new Error("no country reported");
     if (countryAllowed(country, list)) {
       this.platform.device
         .info()
@@ -174,8 +208,8 @@ export class FunctionsService implements ConfigFields {
     return this.post(this.settings.apiBase + endpoint, { table: this.app_name, uuid: this.uuid, ...field });
   }
 
-  fetch(): Promise<unknown> {
-    return this.send("get_user");
+  fetch(): Promise<UserAnswer> {
+    return this.send("get_user").then(readUser);
   }
 
   signup(value: SignupValue): Promise<unknown> {
@@ -194,12 +228,12 @@ export class FunctionsService implements ConfigFields {
     return this.post(this.settings.apiBase, { key: "reset", email });
   }
 
-  fetch_points(): Promise<unknown> {
-    return this.send("get_points");
+  fetch_points(): Promise<PointsAnswer> {
+    return this.send("get_points").then(readPoints);
   }
 
-  redeem(value: RedeemRequest): Promise<unknown> {
-    return this.send("redeem", { value });
+  redeem(value: RedeemRequest): Promise<RedeemAnswer> {
+    return this.send("redeem", { value }).then(readRedeem);
   }
 
   add_points(points: number): Promise<unknown> {
@@ -210,24 +244,25 @@ export class FunctionsService implements ConfigFields {
     return this.send("set_spin_limits", { limits });
   }
 
-  getSpinLimits(): Promise<unknown> {
-    return this.send("get_spin_limits");
+  /** The spin counters; undefined when the answer holds none. */
+  getSpinLimits(): Promise<Partial<SpinLimits> | undefined> {
+    return this.send("get_spin_limits").then(readSpinLimits);
   }
 
-  fetch_txn(): Promise<unknown> {
-    return this.send("get_txn");
+  fetch_txn(): Promise<TransactionsAnswer> {
+    return this.send("get_txn").then(readTransactions);
   }
 
-  fetch_txn_done(): Promise<unknown> {
-    return this.send("get_txn_done");
+  fetch_txn_done(): Promise<TransactionsAnswer> {
+    return this.send("get_txn_done").then(readTransactions);
   }
 
   support_message(value: { subject: string; message: string }): Promise<unknown> {
     return this.send("send_support_email", { value });
   }
 
-  link_status(): Promise<unknown> {
-    return this.send("linked_status");
+  link_status(): Promise<{ result?: string; link_status?: 0 | 1 }> {
+    return this.send("linked_status").then(readLinkStatus);
   }
 
   unlink_device(): Promise<unknown> {
@@ -239,8 +274,8 @@ export class FunctionsService implements ConfigFields {
   }
 
   /** Deletes the device's account; the backend checks the password. Offered when `canDeleteAccount`. */
-  delete_account(password: string): Promise<unknown> {
-    return this.send("delete_account", { password });
+  delete_account(password: string): Promise<{ result?: string; err_msg?: string }> {
+    return this.send("delete_account", { password }).then(readDeletion);
   }
 
   email_verification(email: string): Promise<unknown> {
@@ -253,10 +288,7 @@ export class FunctionsService implements ConfigFields {
 
   /** The video list, requested when its consumer starts listening; a new request per call. */
   getVideo(): DeferredRequest<VideoItem[]> {
-    return new DeferredRequest(async () => {
-      const answer = await this.post(this.settings.apiBase + "get_videos", {});
-      return Array.isArray(answer) ? (answer as VideoItem[]) : [];
-    });
+    return new DeferredRequest(() => this.post(this.settings.apiBase + "get_videos", {}).then(readVideos));
   }
 
   send_info(info: ClientInfo): Promise<unknown> {
@@ -285,12 +317,13 @@ export class FunctionsService implements ConfigFields {
     });
   }
 
-  fetch_app_config(appname: string): Promise<unknown> {
-    return this.post(this.settings.apiBase + "get_app_config", { appname });
+  fetch_app_config(appname: string): Promise<ConfigAnswer> {
+    return this.post(this.settings.apiBase + "get_app_config", { appname }).then(readConfig);
   }
 
-  fetch_ip(): Promise<unknown> {
-    return this.platform.http.postJson(this.settings.ipLookupBase + "json", "{}", this.headers);
+  /** The geolocation lookup; undefined when its answer is not a record. */
+  fetch_ip(): Promise<GeoInfo | undefined> {
+    return this.platform.http.postJson(this.settings.ipLookupBase + "json", "{}", this.headers).then(readGeo);
   }
 
   // --- Feedback ---
@@ -369,6 +402,18 @@ export class FunctionsService implements ConfigFields {
     this.enableAdShow();
   }
 
+  /** The advertisement counters kept on the phone; none counted yet reads as zero. */
+  async adCounters(): Promise<AdInfo> {
+    await this.adInfoQueue;
+    await this.platform.store.ready();
+    return readAdInfo(await this.platform.store.get(AD_INFO_KEY)) ?? { view: 0, click: 0 };
+  }
+
+  /** Starts the counters again from nothing, as after every payout: the phone's store is emptied. */
+  clearAdCounters(): Promise<void> {
+    return this.platform.store.clear();
+  }
+
   /** Counts a "view" or "click"; updates run one after the other, never overlapping. */
   app_count(kind: string): Promise<void> {
     const update = this.adInfoQueue.then(() => countAdEvent(this.platform, kind)).catch(() => {});
@@ -435,8 +480,8 @@ export class FunctionsService implements ConfigFields {
   async remove_image(): Promise<void> {
     let username: string;
     try {
-      const name = asRecord(asRecord(await this.fetch())?.row)?.username;
-      if (typeof name !== "string") return;
+      const name = (await this.fetch()).row?.username;
+      if (name === undefined) return;
       username = name;
     } catch {
       return;

@@ -1,7 +1,7 @@
 import type { Platform } from "../platform";
 import type { DeviceInfo } from "../platform/device";
-import type { AdIds, AppDetail, ClientInfo, DeviceValues } from "./records";
-import { asRecord, asText, escapeHtml, flagEquals } from "./util";
+import type { AdIds, AppDetail, ClientInfo, DeviceValues, GeoInfo } from "./records";
+import { escapeHtml } from "./markup";
 
 // The app's identity, the remote configuration and the two start-up gates.
 
@@ -29,54 +29,6 @@ export interface ConfigFields {
   canDeleteAccount: boolean;
 }
 
-function optText(value: unknown): string | undefined {
-  return typeof value === "string" || typeof value === "number" ? asText(value) : undefined;
-}
-
-function countryList(value: unknown): string[] | string | undefined {
-  if (typeof value === "string") return value;
-  if (Array.isArray(value)) return value.filter((c): c is string => typeof c === "string");
-  return undefined;
-}
-
-function adIds(value: unknown): AdIds {
-  const ids: AdIds = {};
-  const record = asRecord(value) ?? {};
-  for (const key of ["banner1", "banner2", "banner3", "ints1", "ints2", "ints3"] as const) {
-    const id = record[key];
-    if (typeof id === "string") ids[key] = id;
-  }
-  return ids;
-}
-
-/**
- * Sets the fields from a configuration answer in their fixed order. Returns an error text when the answer
- * has no `data`, or stops short because `data` has no `notice`.
- */
-export function applyConfig(target: ConfigFields, answer: unknown): string | undefined {
-  const data = asRecord(asRecord(answer)?.data);
-  if (!data) return "configuration answer without data";
-  const version = data.version_code;
-  target.app_version = typeof version === "number" || typeof version === "string" ? version : undefined;
-  target.update_link = optText(data.update_link);
-  target.country_list = countryList(data.country_list);
-  target.news_update = optText(data.news_update);
-  target.share_message = optText(data.share_message);
-  target.whatsapp_link = optText(data.whatsapp_link);
-  target.AdIds = adIds(data.adids);
-  target.Instructions = Array.isArray(data.instructions)
-    ? data.instructions.filter((l) => typeof l === "string" || typeof l === "number").map(asText)
-    : [];
-  const notice = asRecord(data.notice);
-  if (!notice) return "configuration without notice";
-  target.notice = optText(notice.notice_msg);
-  target.canShowNotice = notice.can_show_notice;
-  const interval = Number(data.spin_interval);
-  target.spinInterval = data.spin_interval !== null && Number.isFinite(interval) ? interval : undefined;
-  target.canDeleteAccount = data.can_delete_account === true || flagEquals(data.can_delete_account, 1);
-  return undefined;
-}
-
 /** The notice counts as set for any value except false, 0, null, the empty text (and nothing at all). */
 export function noticeIsSet(value: unknown): boolean {
   return Boolean(value);
@@ -100,7 +52,7 @@ export function deviceValues(device: DeviceInfo): DeviceValues {
   ];
 }
 
-export function clientInfo(geo: unknown, detail: AppDetail, device: DeviceInfo): ClientInfo {
+export function clientInfo(geo: GeoInfo, detail: AppDetail, device: DeviceInfo): ClientInfo {
   return { ip_info: geo, app_info: detail, device_info: deviceValues(device) };
 }
 

@@ -1,19 +1,18 @@
-// Records that travel on the wire. Values from outside may differ from these shapes: readers check.
+// Records that travel on the wire. Answers are read into them once, by the readers in answers.ts.
 
-/** The `result` of a response, compared exactly. */
-export type ResultCode = string;
-
+/** An account as the service reads it (see answers.ts): texts, a figure, 0/1 flags. */
 export interface UserRecord {
-  username: string;
+  username?: string;
   password: string;
   fullname: string;
   email: string;
   mobile: string;
   gender: string;
   dob: string;
-  points: number;
-  is_verified: number | string;
-  is_blocked: number | string;
+  /** The balance as sent: a number, or a text to show as it is. */
+  points: number | string;
+  is_verified?: 0 | 1;
+  is_blocked?: 0 | 1;
   block_reason: string;
 }
 
@@ -26,6 +25,7 @@ export interface AdIds {
   ints3?: string;
 }
 
+/** The configuration's `data` as the backend sends it; `readConfig` reads it into the service's fields. */
 export interface AppConfig {
   version_code: number | string;
   update_link: string;
@@ -63,7 +63,8 @@ export interface RedeemRequest {
 export interface TransactionRecord {
   payment_method: string;
   payment_address: string;
-  points: number;
+  /** As sent: a number, or a text to show as it is. */
+  points: number | string;
   redeem_time?: string;
   paid_date?: string;
 }
@@ -98,6 +99,3 @@ export interface AdInfo {
   view: number;
   click: number;
 }
-
-/** A parsed response; fields are read with care since the backend is outside the app. */
-export type Answer = Record<string, unknown> | unknown[] | string | number | boolean | null;

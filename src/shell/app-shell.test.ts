@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { AppShell, defineShell, menuEntries } from "./app-shell";
 import { BackButtonPolicy } from "./back-button";
-import { platform, useScreenContext } from "../pages/testing";
+import { platform, useScreenContext } from "../testing/screens";
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 

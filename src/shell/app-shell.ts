@@ -60,8 +60,9 @@ export class AppShell extends LitElement {
 
   /** Status bar, splash, the menu's entries and the back-button policy. */
   setup(): void {
-    const { runtime } = getContext().platform;
-    runtime.setStatusBar({ overlaysWebView: false, backgroundColor: "#FF686B" });
+    const { platform, settings } = getContext();
+    const { runtime } = platform;
+    runtime.setStatusBar({ overlaysWebView: false, backgroundColor: settings.themeColor });
     runtime.hideSplash();
     this.Pages = [...menuEntries];
     this.backPrompt();

@@ -14,7 +14,7 @@ export interface AppContext {
 
 let current: AppContext | undefined;
 
-/** Set once by the composition root (or by a unit test, with fakes). */
+/** Set once per run, by the composition root. */
 export function setContext(context: AppContext): void {
   current = context;
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { defineNotiModal, type NotiModal } from "./noti-modal";
 import { definePopupModal, type PopupModal, starIcons } from "./popup-modal";
-import { platform, useScreenContext } from "../pages/testing";
+import { platform, useScreenContext } from "../testing/screens";
 
 useScreenContext({ fakeTimers: true });
 

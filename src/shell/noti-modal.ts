@@ -1,7 +1,7 @@
 import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
 import { html, LitElement } from "lit";
 import type { ModalControl } from "../platform/screen";
-import { asText } from "../services/util";
+import { asText } from "../services/wire";
 import { defineIonic } from "./ionic";
 import "./dialogs.css";
 

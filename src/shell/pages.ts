@@ -1,5 +1,4 @@
-import type { PageResolver } from "../platform/web/screen";
-import type { PageName } from "../platform/screen";
+import type { PageName, PageResolver } from "../platform/screen";
 
 /** One entry of the page registry. */
 export interface PageLink {

@@ -4,7 +4,7 @@ import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js"
 import { star, starOutline } from "ionicons/icons";
 import { html, LitElement } from "lit";
 import type { ModalControl } from "../platform/screen";
-import { asText, wholeNumber } from "../services/util";
+import { asText, wholeNumber } from "../services/wire";
 import { getContext } from "./context";
 import { defineIonic } from "./ionic";
 import "./dialogs.css";

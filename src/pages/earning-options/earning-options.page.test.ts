@@ -1,7 +1,7 @@
 import { beforeEach, expect, it } from "vitest";
 import "./earning-options.page";
 import type { EarningOptionsPage } from "./earning-options.page";
-import { platform, useScreenContext } from "../testing";
+import { platform, useScreenContext } from "../../testing/screens";
 
 useScreenContext();
 

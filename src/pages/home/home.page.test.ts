@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { EMAIL_REMINDER, type HomePage, NEWS_MAX, tickerText } from "./home.page";
-import { functions, openScreen, platform, useScreenContext } from "../testing";
+import { functions, openScreen, platform, useScreenContext } from "../../testing/screens";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

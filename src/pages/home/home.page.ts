@@ -15,8 +15,10 @@ import {
 } from "ionicons/icons";
 import { html, nothing } from "lit";
 import { styleMap } from "lit/directives/style-map.js";
-import type { VideoItem } from "../../services/records";
-import { asRecord, asText, flagEquals, resultOf, safeLink } from "../../services/util";
+import { EMPTY_USER, type UserAnswer } from "../../services/answers";
+import type { UserRecord, VideoItem } from "../../services/records";
+import { asText } from "../../services/wire";
+import { safeLink } from "../../platform/links";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "./home.page.css";
@@ -55,14 +57,6 @@ export function tickerText(text: string): string {
   return `${cut}…`;
 }
 
-function videosOf(list: unknown): VideoItem[] {
-  if (!Array.isArray(list)) return [];
-  return list
-    .map((entry) => asRecord(entry))
-    .filter((entry): entry is Record<string, unknown> => entry !== undefined)
-    .map((entry) => ({ video_link: asText(entry.video_link), video_title: asText(entry.video_title) }));
-}
-
 // The home screen is drawn by every start: its title bar, cards and rows are plain elements styled as the
 // app's components, which would cost a phone many times their drawing time to set up.
 
@@ -92,7 +86,7 @@ export class HomePage extends AppPage {
     app_name: { state: true },
   };
 
-  declare user: Record<string, unknown>;
+  declare user: UserRecord;
   /** The referral count as sent (a number, or the text of one); empty while unknown. */
   declare referrals: number | string;
   declare user_img: string;
@@ -111,7 +105,7 @@ export class HomePage extends AppPage {
 
   constructor() {
     super();
-    this.user = {};
+    this.user = EMPTY_USER;
     this.referrals = "";
     this.user_img = "";
     this.top_news = "";
@@ -163,19 +157,17 @@ export class HomePage extends AppPage {
 
   /** Reads the user card; the first load also sets the news, the share text and the e-mail reminder. */
   private async loadUser(first: boolean): Promise<void> {
-    let answer: unknown;
+    let answer: UserAnswer;
     try {
       answer = await this.functions.fetch();
     } catch {
       return;
     }
-    if (resultOf(answer) !== "fetch_ok") return;
-    const row = asRecord(asRecord(answer)?.row) ?? {};
-    const username = asText(row.username);
+    if (answer.result !== "fetch_ok") return;
+    const row = answer.row ?? EMPTY_USER;
+    const username = row.username ?? "";
     this.user = row;
-    const referrals = asRecord(answer)?.referrals;
-    this.referrals =
-      typeof referrals === "number" && Number.isFinite(referrals) ? referrals : asText(referrals);
+    this.referrals = answer.referrals;
     this.user_img = this.functions.user_img(username);
     if (!first) {
       this.loadVideos();
@@ -185,7 +177,7 @@ export class HomePage extends AppPage {
     this.message = asText(this.functions.share_message) + username;
     // Below the title bar, whose menu button stays in reach.
     const bar = this.querySelector<HTMLElement>(".home-bar") ?? undefined;
-    if (!flagEquals(row.is_verified, 1)) void this.functions.myToast(EMAIL_REMINDER, 20, true, "top", bar);
+    if (row.is_verified !== 1) void this.functions.myToast(EMAIL_REMINDER, 20, true, "top", bar);
   }
 
   private loadVideos(): void {
@@ -201,7 +193,7 @@ export class HomePage extends AppPage {
     source.then(
       (list) => {
         if (this.thumbs !== source) return;
-        this.videos = videosOf(list);
+        this.videos = list;
         this.videosAnswered = true;
       },
       () => {
@@ -222,7 +214,7 @@ export class HomePage extends AppPage {
 
   /** Changes the picture; the tap also reaches the card, which refreshes it. */
   async dp(): Promise<void> {
-    const username = asText(this.user.username);
+    const username = this.user.username ?? "";
     if (username === "") return;
     let uploaded: true | undefined;
     try {

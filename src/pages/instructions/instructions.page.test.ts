@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import "./instructions.page";
 import type { InstructionsPage } from "./instructions.page";
-import { functions, useScreenContext } from "../testing";
+import { functions, useScreenContext } from "../../testing/screens";
 
 async function open(pushed = true): Promise<InstructionsPage> {
   const page = document.createElement("page-instructions") as unknown as InstructionsPage;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { LoginPage } from "./login.page";
 import "./login.page";
-import { openScreen, platform, toasts, useScreenContext } from "../testing";
+import { openScreen, platform, toasts, useScreenContext } from "../../testing/screens";
 
 const open = () => openScreen<LoginPage>("page-login");
 

@@ -6,15 +6,16 @@ import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.
 import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
 import { addIcons } from "ionicons";
 import { key, person } from "ionicons/icons";
+import type { InputCustomEvent } from "@ionic/core/components";
 import { html } from "lit";
 import { FormGroup } from "../../platform/forms";
-import { resultOf } from "../../services/util";
+import { resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
-import { inputText, onGoKey, onSubmit } from "./form-events";
-import { answerUnderLoading } from "./loading";
-import { NoMenuPage } from "./no-menu";
-import "./account.css";
+import { inputText, onGoKey, onSubmit } from "../../ui/form-events";
+import { answerUnderLoading } from "../../ui/loading";
+import { NoMenuPage } from "../../shell/no-menu";
+import "../../ui/account.css";
 import "./login.page.css";
 
 addIcons({ person, key });
@@ -78,7 +79,7 @@ export class LoginPage extends NoMenuPage {
                 autocomplete="username"
                 autocapitalize="off"
                 .value=${this.form.get("username")}
-                @ionInput=${(e: Event) => this.form.set("username", inputText(e))}
+                @ionInput=${(e: InputCustomEvent) => this.form.set("username", inputText(e))}
               ></ion-input>
               <ion-icon slot="end" name="person" color="primary" aria-hidden="true"></ion-icon>
             </ion-item>
@@ -89,7 +90,7 @@ export class LoginPage extends NoMenuPage {
                 placeholder="Enter Password"
                 autocomplete="current-password"
                 .value=${this.form.get("password")}
-                @ionInput=${(e: Event) => this.form.set("password", inputText(e))}
+                @ionInput=${(e: InputCustomEvent) => this.form.set("password", inputText(e))}
               ></ion-input>
               <ion-icon slot="end" name="key" color="primary" aria-hidden="true"></ion-icon>
             </ion-item>

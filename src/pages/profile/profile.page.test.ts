@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_PICTURE, type ProfilePage } from "./profile.page";
 import "./profile.page";
-import { openScreen, platform, toasts, useScreenContext } from "../testing";
+import { openScreen, platform, toasts, useScreenContext } from "../../testing/screens";
 
 const row = {
   username: "ann",

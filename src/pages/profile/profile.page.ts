@@ -1,3 +1,5 @@
+import { EMPTY_USER } from "../../services/answers";
+import type { UserRecord } from "../../services/records";
 import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
@@ -11,13 +13,13 @@ import { call, mail, person, personAdd } from "ionicons/icons";
 import { html } from "lit";
 import { FormGroup } from "../../platform/forms";
 import type { UpdateValue } from "../../services/functions";
-import { asRecord, asText, flagEquals, resultOf } from "../../services/util";
+import { resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
-import { inputText, onGoKey, onSubmit, textField } from "../login/form-events";
-import "../register/dob-field";
-import "../login/account.css";
+import { onGoKey, onSubmit, textField } from "../../ui/form-events";
+import { dobField, genderField } from "../../ui/person-fields";
+import "../../ui/account.css";
 import "./profile.page.css";
 
 addIcons({ person, mail, call, personAdd });
@@ -33,7 +35,7 @@ export class ProfilePage extends AppPage {
   };
 
   /** The screen's copy of the user record; empty until the backend answers. */
-  declare user: Record<string, unknown>;
+  declare user: UserRecord;
   /** Address of the picture shown; empty until the record arrives. */
   declare img_src: string;
   readonly form = new FormGroup<UpdateValue>({ fullname: "", email: "", mobile: "", gender: "", dob: "" }, [
@@ -46,7 +48,7 @@ export class ProfilePage extends AppPage {
 
   constructor() {
     super();
-    this.user = {};
+    this.user = EMPTY_USER;
     this.img_src = "";
     this.form.subscribe(() => this.requestUpdate());
   }
@@ -54,17 +56,12 @@ export class ProfilePage extends AppPage {
   override async ionViewDidLoad(): Promise<void> {
     this.functions.loadInterstitial().catch(() => {});
     try {
-      const row = asRecord(asRecord(await this.functions.fetch())?.row);
+      const row = (await this.functions.fetch()).row;
       if (!row) return;
       this.user = row;
-      this.img_src = this.functions.user_img(asText(row.username));
-      this.form.reset({
-        fullname: asText(row.fullname),
-        email: asText(row.email),
-        mobile: asText(row.mobile),
-        gender: asText(row.gender),
-        dob: asText(row.dob),
-      });
+      this.img_src = this.functions.user_img(row.username ?? "");
+      const { fullname, email, mobile, gender, dob } = row;
+      this.form.reset({ fullname, email, mobile, gender, dob });
     } catch {
       // The form stays empty and the default picture shows.
     }
@@ -81,7 +78,7 @@ export class ProfilePage extends AppPage {
 
   /** Whether "Resend Verification Email" shows: until a record says the address is verified. */
   get showResend(): boolean {
-    return !flagEquals(this.user.is_verified, 1);
+    return this.user.is_verified !== 1;
   }
 
   upd_src(): void {
@@ -90,7 +87,7 @@ export class ProfilePage extends AppPage {
 
   /** Changes the picture; a finished upload shows at once. */
   dp(): void {
-    const username = asText(this.user.username);
+    const username = this.user.username ?? "";
     this.functions
       .upload_image(username)
       .then((uploaded) => {
@@ -136,7 +133,7 @@ export class ProfilePage extends AppPage {
   /** Sends the verification e-mail again, to the address loaded when the screen opened. */
   async resend_verification_email(): Promise<void> {
     try {
-      const answer = await this.functions.resend_email_verification(asText(this.user.email));
+      const answer = await this.functions.resend_email_verification(this.user.email);
       this.functions.clog(answer);
       const result = resultOf(answer);
       if (result === "email_verification_ok") {
@@ -178,31 +175,15 @@ export class ProfilePage extends AppPage {
                 label="Username (Can't Changed)"
                 label-placement="floating"
                 readonly
-                .value=${asText(this.user.username)}
+                .value=${this.user.username ?? ""}
               ></ion-input>
               <ion-icon slot="end" name="person-add" color="primary" aria-hidden="true"></ion-icon>
             </ion-item>
             ${textField(this.form, "fullname", "Full Name", "person", "text", { inputmode: "text", autocomplete: "name" })}
             ${textField(this.form, "email", "Email Address", "mail", "text", { inputmode: "email", autocomplete: "email" })}
             ${textField(this.form, "mobile", "Mobile Number", "call", "tel", { inputmode: "tel", autocomplete: "tel" })}
-            <ion-item>
-              <ion-select
-                label="Gender"
-                label-placement="floating"
-                interface="action-sheet"
-                .value=${this.form.get("gender") || undefined}
-                @ionChange=${(e: Event) => this.choose("gender", inputText(e))}
-              >
-                <ion-select-option value="male">Male</ion-select-option>
-                <ion-select-option value="female">Female</ion-select-option>
-              </ion-select>
-            </ion-item>
-            <dob-field
-              label="Date of Birth"
-              format="DD MMM YYYY"
-              .value=${this.form.get("dob")}
-              @dob-change=${(e: CustomEvent<string>) => this.choose("dob", e.detail)}
-            ></dob-field>
+            ${genderField(this.form.get("gender"), (gender) => this.choose("gender", gender))}
+            ${dobField(this.form.get("dob"), "DD MMM YYYY", (dob) => this.choose("dob", dob))}
           </ion-list>
           <ion-button class="submit as-written" type="submit" expand="block" .disabled=${!this.form.valid}>
             Update My Profile

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { RedeemFormValue, RedeemPage } from "./redeem.page";
 import "./redeem.page";
-import { functions, openScreen, platform, toasts, useScreenContext } from "../testing";
+import { functions, openScreen, platform, toasts, useScreenContext } from "../../testing/screens";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

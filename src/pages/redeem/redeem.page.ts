@@ -8,13 +8,14 @@ import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-labe
 import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as ionRadio } from "@ionic/core/components/ion-radio.js";
 import { defineCustomElement as ionRadioGroup } from "@ionic/core/components/ion-radio-group.js";
+import type { CheckboxCustomEvent, InputCustomEvent, RadioGroupCustomEvent } from "@ionic/core/components";
 import { html, nothing } from "lit";
 import { FormGroup } from "../../platform/forms";
-import { AD_INFO_KEY, readAdInfo } from "../../services/advertising";
+import type { RedeemAnswer } from "../../services/answers";
 import type { AdInfo, RedeemRequest } from "../../services/records";
-import { asRecord, asText, resultOf, wholeNumber } from "../../services/util";
 import { titleBar } from "../../shell/title-bar";
-import { onSubmit } from "../login/form-events";
+import { inputText, onSubmit } from "../../ui/form-events";
+import { addressFieldOf, type PaymentService, paymentOptions } from "../../ui/payment-services";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "./redeem.page.css";
@@ -31,34 +32,6 @@ defineIonic(
   ionCheckbox,
   ionButton,
 );
-
-export interface PaymentOption {
-  code: string;
-  label: string;
-  note?: string;
-  logo: string;
-}
-
-/** The payment services offered for a payout, in the order of the list. */
-export const paymentOptions: readonly PaymentOption[] = [
-  { code: "paytm", label: "Paytm", logo: "assets/imgs/PaytmLogo.png" },
-  { code: "payeer", label: "Payeer", logo: "assets/imgs/Payeer.png" },
-  { code: "pm", label: "Perfect Money", logo: "assets/imgs/PerfectMoneyLogo.png" },
-  {
-    code: "calling",
-    label: "Calling Dollar",
-    note: "(OPERATOR CODE : 42191)",
-    logo: "assets/imgs/Calling.png",
-  },
-];
-
-/** How the address field looks for each service. */
-const addressFields: Record<string, { input_type: "text" | "number"; placeholder: string }> = {
-  pm: { input_type: "text", placeholder: "perfect money Wallet Number" },
-  payeer: { input_type: "text", placeholder: "Payeer Wallet Number" },
-  paytm: { input_type: "number", placeholder: "10 Digit Mobile Number" },
-  calling: { input_type: "text", placeholder: "Enter App Name" },
-};
 
 /** The submitted form: the three text controls and the "Save Details" choice. */
 export interface RedeemFormValue {
@@ -115,23 +88,21 @@ export class RedeemPage extends AppPage {
     this.remember = true;
   }
 
-  /** The three loads run side by side; the promise settles when all have (for tests). */
+  /** The three loads run side by side; the promise settles when all have. */
   override ionViewDidLoad(): Promise<void> {
     const interstitial = this.functions.loadInterstitial().catch(() => {});
     const ip = this.functions
       .fetch_ip()
       .then((geo) => {
-        const country = asRecord(geo)?.country;
-        if (typeof country === "string") this.country = country;
+        if (geo?.country !== undefined) this.country = geo.country;
       })
       .catch(() => {});
     const points = this.functions
       .fetch_points()
       .then((answer) => {
-        if (resultOf(answer) !== "fetch_points_ok") return;
-        const record = asRecord(answer);
-        this.min_points = wholeNumber(record?.min_points);
-        this.max_points = wholeNumber(record?.max_points);
+        if (answer.result !== "fetch_points_ok") return;
+        this.min_points = answer.min_points;
+        this.max_points = answer.max_points;
       })
       .catch(() => {});
     return Promise.all([interstitial, ip, points]).then(() => {});
@@ -162,7 +133,7 @@ export class RedeemPage extends AppPage {
 
   /** Shapes the address field for the service now in `payment_method`. */
   on_select(): void {
-    const field = addressFields[this.payment_method];
+    const field = addressFieldOf(this.payment_method);
     if (!field) {
       this.enabled = false;
       return;
@@ -204,8 +175,7 @@ export class RedeemPage extends AppPage {
     if (!this.validation(value)) return;
     let counters: AdInfo;
     try {
-      await this.platform.store.ready();
-      counters = readAdInfo(await this.platform.store.get(AD_INFO_KEY)) ?? { view: 0, click: 0 };
+      counters = await this.functions.adCounters();
     } catch {
       return;
     }
@@ -224,20 +194,20 @@ export class RedeemPage extends AppPage {
       void this.toast("Incorrect Password", 2);
       return;
     }
-    let answer: unknown;
+    let answer: RedeemAnswer;
     try {
       answer = await this.functions.redeem(request);
     } catch {
       return;
     }
-    const result = resultOf(answer);
+    const result = answer.result;
     if (result === "redeem_ok") {
       void this.toast("Redeem Successfull. You Will Get Payment Within 48 Hrs", 5);
-      this.max_points = wholeNumber(asRecord(answer)?.max_points);
+      this.max_points = answer.max_points;
       // The counters start again from nothing after every payout.
-      await this.platform.store.clear().catch(() => {});
+      await this.functions.clearAdCounters().catch(() => {});
     } else if (result === "redeem_block") {
-      void this.toast(asText(asRecord(answer)?.err_msg), 20);
+      void this.toast(answer.err_msg ?? "", 20);
     } else {
       void this.toast("Server Error, Try Later", 5);
     }
@@ -247,11 +217,7 @@ export class RedeemPage extends AppPage {
     if (this.canRedeem) void this.redeem(this.formValue);
   }
 
-  private textOf(event: Event): string {
-    return asText((event as CustomEvent<{ value?: unknown }>).detail?.value);
-  }
-
-  private paymentRow(option: PaymentOption, last: boolean) {
+  private paymentRow(option: PaymentService, last: boolean) {
     return html`
       <ion-item class="payment-option" lines=${last ? "none" : "inset"}>
         <ion-avatar slot="start"><img src=${option.logo} alt=${option.label + " logo"} /></ion-avatar>
@@ -275,7 +241,7 @@ export class RedeemPage extends AppPage {
         <form @submit=${onSubmit(() => this.submit())}>
           <ion-radio-group
             .value=${this.payment_method}
-            @ionChange=${(e: Event) => this.setControl("pay_method", this.textOf(e))}
+            @ionChange=${(e: RadioGroupCustomEvent) => this.setControl("pay_method", inputText(e))}
           >
             <!-- A plain box, not a list: rows inside a radio group are radios, not list items. -->
             <div class="payment-list">
@@ -291,7 +257,7 @@ export class RedeemPage extends AppPage {
                 inputmode="numeric"
                 placeholder="Enter Points To Redeem"
                 .value=${this.form.get("points")}
-                @ionInput=${(e: Event) => this.setControl("points", this.textOf(e))}
+                @ionInput=${(e: InputCustomEvent) => this.setControl("points", inputText(e))}
               ></ion-input>
             </ion-item>
             ${
@@ -305,7 +271,7 @@ export class RedeemPage extends AppPage {
                       inputmode=${this.input_type === "number" ? "numeric" : "text"}
                       placeholder=${this.placeholder}
                       .value=${this.form.get("pay_address")}
-                      @ionInput=${(e: Event) => this.setControl("pay_address", this.textOf(e))}
+                      @ionInput=${(e: InputCustomEvent) => this.setControl("pay_address", inputText(e))}
                     ></ion-input>
                   </ion-item>
                   <ion-item lines="none">
@@ -313,8 +279,8 @@ export class RedeemPage extends AppPage {
                       color="primary"
                       justify="space-between"
                       .checked=${this.remember}
-                      @ionChange=${(e: Event) => {
-                        this.remember = Boolean((e as CustomEvent<{ checked?: boolean }>).detail?.checked);
+                      @ionChange=${(e: CheckboxCustomEvent) => {
+                        this.remember = Boolean(e.detail?.checked);
                       }}
                       >Save Details</ion-checkbox
                     >

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { SignupValue } from "../../services/functions";
 import { type RegisterPage, SIGNUP_MESSAGES } from "./register.page";
 import "./register.page";
-import { openScreen, platform, toasts, useScreenContext } from "../testing";
+import { openScreen, platform, toasts, useScreenContext } from "../../testing/screens";
 
 const filled: SignupValue = {
   name: "Ann Lee",

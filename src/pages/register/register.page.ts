@@ -11,14 +11,15 @@ import { call, checkbox, codeSlash, key, mail, person, personAdd } from "ionicon
 import { html } from "lit";
 import { FormGroup } from "../../platform/forms";
 import type { SignupValue } from "../../services/functions";
-import { resultOf, safeLink } from "../../services/util";
+import { resultOf } from "../../services/wire";
+import { safeLink } from "../../platform/links";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
-import { NoMenuPage } from "../login/no-menu";
-import { inputText, onGoKey, onSubmit, textField } from "../login/form-events";
-import { answerUnderLoading } from "../login/loading";
-import "./dob-field";
-import "../login/account.css";
+import { NoMenuPage } from "../../shell/no-menu";
+import { onGoKey, onSubmit, textField } from "../../ui/form-events";
+import { answerUnderLoading } from "../../ui/loading";
+import { dobField, genderField } from "../../ui/person-fields";
+import "../../ui/account.css";
 import "./register.page.css";
 
 addIcons({ person, mail, call, personAdd, key, checkbox, codeSlash });
@@ -125,24 +126,8 @@ export class RegisterPage extends NoMenuPage {
             ${textField(this.form, "mobile", "Mobile Number", "call", "tel", { autocomplete: "tel" })}
             ${textField(this.form, "username", "UserName", "person-add", "text", { autocomplete: "username" })}
             ${textField(this.form, "password", "Passsword", "key", "password", { autocomplete: "new-password" })}
-            <ion-item>
-              <ion-select
-                label="Gender"
-                label-placement="floating"
-                interface="action-sheet"
-                .value=${this.form.get("gender") || undefined}
-                @ionChange=${(e: Event) => this.form.set("gender", inputText(e))}
-              >
-                <ion-select-option value="male">Male</ion-select-option>
-                <ion-select-option value="female">Female</ion-select-option>
-              </ion-select>
-            </ion-item>
-            <dob-field
-              label="Date of Birth"
-              format="DD/MM/YYYY"
-              .value=${this.form.get("dob")}
-              @dob-change=${(e: CustomEvent<string>) => this.form.set("dob", e.detail)}
-            ></dob-field>
+            ${genderField(this.form.get("gender"), (gender) => this.form.set("gender", gender))}
+            ${dobField(this.form.get("dob"), "DD/MM/YYYY", (dob) => this.form.set("dob", dob))}
             ${textField(this.form, "refercode", "Refer Code (Optional)", "code-slash")}
           </ion-list>
           <ion-button class="submit" type="submit" expand="block" .disabled=${!this.form.valid}>SIGNUP</ion-button>

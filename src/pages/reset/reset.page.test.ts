@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { testSettings } from "../../platform/fake";
 import type { ResetPage } from "./reset.page";
 import "./reset.page";
-import { openScreen, platform, useScreenContext } from "../testing";
+import { openScreen, platform, useScreenContext } from "../../testing/screens";
 
 const open = () => openScreen<ResetPage>("page-reset");
 

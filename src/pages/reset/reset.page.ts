@@ -6,13 +6,14 @@ import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.
 import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
 import { addIcons } from "ionicons";
 import { mail } from "ionicons/icons";
+import type { InputCustomEvent } from "@ionic/core/components";
 import { html } from "lit";
-import { resultOf } from "../../services/util";
+import { resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
-import { inputText, onGoKey, onSubmit } from "../login/form-events";
-import { NoMenuPage } from "../login/no-menu";
-import "../login/account.css";
+import { inputText, onGoKey, onSubmit } from "../../ui/form-events";
+import { NoMenuPage } from "../../shell/no-menu";
+import "../../ui/account.css";
 import "./reset.page.css";
 
 addIcons({ mail });
@@ -60,7 +61,7 @@ export class ResetPage extends NoMenuPage {
                 autocapitalize="off"
                 placeholder="Enter Email"
                 .value=${this.email}
-                @ionInput=${(e: Event) => {
+                @ionInput=${(e: InputCustomEvent) => {
                   this.email = inputText(e);
                 }}
               ></ion-input>

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { DELETE_FAILED, DELETE_WARNING, type SettingsPage } from "./settings.page";
 import "./settings.page";
-import { platform, functions, toasts, useScreenContext } from "../testing";
+import { functions, platform, toasts, useScreenContext } from "../../testing/screens";
 
 async function open(): Promise<SettingsPage> {
   const page = document.createElement("page-settings") as SettingsPage;

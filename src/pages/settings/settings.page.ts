@@ -7,11 +7,11 @@ import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.
 import { addIcons } from "ionicons";
 import { link, trash } from "ionicons/icons";
 import { html } from "lit";
-import { asRecord, flagEquals, resultOf } from "../../services/util";
+import { resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
-import "../login/account.css";
+import "../../ui/account.css";
 import "./settings.page.css";
 
 addIcons({ link, trash });
@@ -32,7 +32,7 @@ export class SettingsPage extends AppPage {
   private created = false;
   /** Set once the account is deleted: the screen is left for registration without an advertisement. */
   private deleted = false;
-  /** The status request made when the screen was created (for tests). */
+  /** The status request made when the screen was created. */
   statusLoaded: Promise<void> = Promise.resolve();
 
   constructor() {
@@ -47,7 +47,7 @@ export class SettingsPage extends AppPage {
     this.statusLoaded = this.functions
       .link_status()
       .then((answer) => {
-        this.link_accepted = flagEquals(asRecord(answer)?.link_status, 1);
+        this.link_accepted = answer.link_status === 1;
       })
       .catch(() => {});
   }
@@ -71,16 +71,15 @@ export class SettingsPage extends AppPage {
     if (password === undefined || !(await this.confirmDeletion())) return;
     const loading = this.functions.myLoading("Deleting Account...");
     void loading.present();
-    let answer: unknown;
+    let answer: { result?: string; err_msg?: string } = {};
     try {
       answer = await this.functions.delete_account(password);
     } catch {
-      answer = undefined;
+      // Reported below like any other failure.
     } finally {
       await loading.dismiss();
     }
-    const result = resultOf(answer);
-    if (result === "delete_ok") {
+    if (answer.result === "delete_ok") {
       this.deleted = true;
       // Everything the phone kept for the account goes; the device identity is kept outside the store.
       await this.platform.store.clear().catch(() => {});
@@ -88,9 +87,8 @@ export class SettingsPage extends AppPage {
       void this.functions.myToast("Your Account Is Deleted", 3);
       return;
     }
-    if (result === "wrong_password") return void this.functions.myToast("Incorrect Password", 2);
-    const reason = asRecord(answer)?.err_msg;
-    void this.functions.myToast(typeof reason === "string" && reason !== "" ? reason : DELETE_FAILED, 3);
+    if (answer.result === "wrong_password") return void this.functions.myToast("Incorrect Password", 2);
+    void this.functions.myToast(answer.err_msg ?? DELETE_FAILED, 3);
   }
 
   /** The final warning: true only for "Delete"; "Cancel", a tap outside or the back button keep the account. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SupportPage } from "./support.page";
 import "./support.page";
-import { functions, openScreen, platform, useScreenContext } from "../testing";
+import { functions, openScreen, platform, useScreenContext } from "../../testing/screens";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -7,11 +7,13 @@ import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.
 import { defineCustomElement as ionTextarea } from "@ionic/core/components/ion-textarea.js";
 import { addIcons } from "ionicons";
 import { arrowForward, logoWhatsapp } from "ionicons/icons";
+import type { InputCustomEvent, TextareaCustomEvent } from "@ionic/core/components";
 import { html } from "lit";
 import { FormGroup } from "../../platform/forms";
-import { asText, resultOf, safeLink } from "../../services/util";
+import { resultOf } from "../../services/wire";
+import { safeLink } from "../../platform/links";
 import { titleBar } from "../../shell/title-bar";
-import { onSubmit } from "../login/form-events";
+import { inputText, onSubmit } from "../../ui/form-events";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "./support.page.css";
@@ -78,10 +80,6 @@ export class SupportPage extends AppPage {
     if (this.canSend) void this.send_message(this.form.value);
   }
 
-  private textOf(event: Event): string {
-    return asText((event as CustomEvent<{ value?: unknown }>).detail?.value);
-  }
-
   private groupEntry() {
     const link = this.groupLink;
     const content = html`
@@ -107,7 +105,7 @@ export class SupportPage extends AppPage {
                 label="Subject"
                 label-placement="floating"
                 .value=${this.form.get("subject")}
-                @ionInput=${(e: Event) => this.setControl("subject", this.textOf(e))}
+                @ionInput=${(e: InputCustomEvent) => this.setControl("subject", inputText(e))}
               ></ion-input>
             </ion-item>
             <ion-item lines="none">
@@ -117,7 +115,7 @@ export class SupportPage extends AppPage {
                 rows="5"
                 auto-grow
                 .value=${this.form.get("message")}
-                @ionInput=${(e: Event) => this.setControl("message", this.textOf(e))}
+                @ionInput=${(e: TextareaCustomEvent) => this.setControl("message", inputText(e))}
               ></ion-textarea>
             </ion-item>
           </ion-list>

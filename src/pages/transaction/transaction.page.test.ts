@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { showDate } from "./dates";
-import { serviceOf, type TransactionPage } from "./transaction.page";
-import { functions, platform, useScreenContext } from "../testing";
+import { showDate } from "../../ui/dates";
+import type { TransactionPage } from "./transaction.page";
+import "./transaction.page";
+import { functions, platform, useScreenContext } from "../../testing/screens";
 
 const zone = process.env.TZ;
 
@@ -153,21 +154,7 @@ describe("the lists", () => {
   });
 });
 
-describe("labels and dates", () => {
-  it.each([
-    ["paytm", "PAYTM", "assets/imgs/PaytmLogo.png"],
-    ["pm", "PERFECT MONEY", "assets/imgs/PerfectMoneyLogo.png"],
-    ["payeer", "PAYEER", "assets/imgs/Payeer.png"],
-    ["dogecoin", "DOGE COIN", "assets/imgs/DogeCoinLogo.png"],
-    ["calling", "CALLING DOLLAR", "assets/imgs/Calling.png"],
-  ])("%s shows %s", (code, label, logo) => {
-    expect(serviceOf(code)).toEqual({ label, logo });
-  });
-
-  it.each([["PAYTM"], ["toString"], [""], [undefined]])("unknown code %s shows no label", (code) => {
-    expect(serviceOf(code)).toBeUndefined();
-  });
-
+describe("dates", () => {
   it.each([
     ["UTC", "2026-03-01 00:00:00", "1-Mar-2026"],
     ["UTC", "2018-03-07T23:59:59Z", "7-Mar-2018"],

@@ -8,39 +8,16 @@ import { addIcons } from "ionicons";
 import { receiptOutline } from "ionicons/icons";
 import { html, nothing } from "lit";
 import type { TransactionRecord } from "../../services/records";
-import { asRecord, asText, resultOf } from "../../services/util";
+import { asText } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
-import { showDate } from "./dates";
+import { showDate } from "../../ui/dates";
+import { serviceOf } from "../../ui/payment-services";
 import "./transaction.page.css";
 
 addIcons({ receiptOutline });
 defineIonic(ionIcon, ionContent, ionList, ionItem, ionLabel, ionAvatar);
-
-export interface PaymentService {
-  label: string;
-  logo: string;
-}
-
-const services: Record<string, PaymentService> = {
-  paytm: { label: "PAYTM", logo: "assets/imgs/PaytmLogo.png" },
-  pm: { label: "PERFECT MONEY", logo: "assets/imgs/PerfectMoneyLogo.png" },
-  payeer: { label: "PAYEER", logo: "assets/imgs/Payeer.png" },
-  dogecoin: { label: "DOGE COIN", logo: "assets/imgs/DogeCoinLogo.png" },
-  calling: { label: "CALLING DOLLAR", logo: "assets/imgs/Calling.png" },
-};
-
-/** The label and logo of a payment service code; undefined for a code the app does not know. */
-export function serviceOf(code: unknown): PaymentService | undefined {
-  return typeof code === "string" && Object.hasOwn(services, code) ? services[code] : undefined;
-}
-
-/** The rows of a list answer, in the order sent; entries that are not records are left out. */
-function rowsOf(answer: unknown): TransactionRecord[] {
-  const rows = asRecord(answer)?.rows;
-  return Array.isArray(rows) ? rows.filter((row) => asRecord(row) !== undefined) : [];
-}
 
 type Status = "pending" | "complete";
 
@@ -66,14 +43,14 @@ export class TransactionPage extends AppPage {
     this.txn_done_present = false;
   }
 
-  /** The three loads run side by side; the promise settles when all have (for tests). */
+  /** The three loads run side by side; the promise settles when all have. */
   override ionViewDidLoad(): Promise<void> {
     const interstitial = this.functions.loadInterstitial().catch(() => {});
     const pending = this.functions
       .fetch_txn()
       .then((answer) => {
-        if (resultOf(answer) === "fetch_txn_ok") {
-          this.txns = rowsOf(answer);
+        if (answer.result === "fetch_txn_ok") {
+          this.txns = answer.rows;
           this.txn_present = true;
         } else {
           this.txn_present = false;
@@ -83,8 +60,8 @@ export class TransactionPage extends AppPage {
     const done = this.functions
       .fetch_txn_done()
       .then((answer) => {
-        if (resultOf(answer) === "fetch_txn_done_ok") {
-          this.txns_done = rowsOf(answer);
+        if (answer.result === "fetch_txn_done_ok") {
+          this.txns_done = answer.rows;
           this.txn_done_present = true;
         } else {
           this.txn_done_present = false;
@@ -115,7 +92,7 @@ export class TransactionPage extends AppPage {
         }
         <ion-label class="ion-text-wrap">
           ${service ? html`<h2>${service.label}</h2>` : nothing}
-          <p class="address">${asText(txn.payment_address)}</p>
+          <p class="address">${txn.payment_address}</p>
           <p class="points">Points : ${asText(txn.points)}</p>
         </ion-label>
         <div slot="end" class="meta">

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { WelcomePage } from "./welcome.page";
 import "./welcome.page";
-import { platform, functions, useScreenContext } from "../testing";
+import { platform, functions, useScreenContext } from "../../testing/screens";
 
 /** Whether the loading indicator was already gone when each toast appeared. */
 let loadingGoneAtToast: boolean[];

@@ -1,7 +1,7 @@
 import { html } from "lit";
 import { INFINITY_PATH } from "../../assets/infinity";
+import type { UserAnswer } from "../../services/answers";
 import type { AppDetail } from "../../services/records";
-import { asRecord, asText, flagEquals, resultOf } from "../../services/util";
 import { definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "./welcome.page.css";
@@ -60,7 +60,7 @@ export class WelcomePage extends AppPage {
       await loading.dismiss();
       return;
     }
-    let answer: unknown;
+    let answer: UserAnswer;
     try {
       answer = await functions.fetch();
     } catch {
@@ -71,12 +71,12 @@ export class WelcomePage extends AppPage {
 
     // The start-up screen hands over at once, as a launch screen does, without a page transition.
     const handOver = { animated: false };
-    if (resultOf(answer) !== "fetch_ok") {
+    if (answer.result !== "fetch_ok") {
       await this.nav.setRoot("RegisterPage", undefined, handOver);
       return;
     }
-    const row = asRecord(asRecord(answer)?.row);
-    if (flagEquals(row?.is_blocked, 0)) {
+    const row = answer.row;
+    if (row?.is_blocked === 0) {
       if (functions.check_version(detail.app_version))
         await this.nav.setRoot("HomePage", undefined, handOver);
       return;
@@ -84,7 +84,7 @@ export class WelcomePage extends AppPage {
     await dismissed;
     await this.platform.screen.overlays.alert({
       header: "Account Suspended",
-      message: asText(row?.block_reason),
+      message: row?.block_reason ?? "",
       backdropDismiss: false,
       buttons: [{ text: "OK", handler: () => this.platform.runtime.exitApp() }],
     });

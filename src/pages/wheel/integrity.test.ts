@@ -4,7 +4,7 @@ import { HttpError } from "../../platform/http";
 import { type FakeRequest, FakeStore } from "../../platform/fake";
 import type { WheelPage } from "./wheel.page";
 import "./wheel.page";
-import { freshScreenContext, platform, useScreenContext } from "../testing";
+import { freshScreenContext, platform, useScreenContext } from "../../testing/screens";
 
 // Points are money here: whatever fails around a spin (the credit, the saved counters, the popup closed by
 // its backdrop, a repeated advertisement event, an advertisement that never shows), one spin sends one

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeModal, FakeRequest } from "../../platform/fake";
 import { type WheelPage, wheelSize } from "./wheel.page";
-import { platform, useScreenContext } from "../testing";
+import { platform, useScreenContext } from "../../testing/screens";
 
 /** The counters the fake backend holds; "set_spin_limits" replaces them. */
 let stored: Record<string, unknown>;

@@ -9,7 +9,7 @@ import { aperture, logoPinterest } from "ionicons/icons";
 import { html } from "lit";
 import type { AdEventInfo } from "../../platform/ads";
 import type { Loading } from "../../platform/screen";
-import { asRecord } from "../../services/util";
+import type { SpinLimits } from "../../services/records";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
@@ -38,31 +38,6 @@ export function wheelSize(width: number): { picture: number; area: number } {
   if (width < 320) return { picture: 120, area: 140 };
   if (width < 720) return { picture: 240, area: 260 };
   return { picture: 480, area: 500 };
-}
-
-/** A counter from the backend: a number or a numeric text; anything else keeps `current`. */
-function numberOr(value: unknown, current: number): number {
-  if (typeof value === "number" && Number.isFinite(value)) return value;
-  if (typeof value === "string" && /^-?\d+(\.\d+)?$/.test(value.trim())) return Number(value.trim());
-  return current;
-}
-
-/** A flag from the backend as a truth value; "0" and "false" are false (a text is not true by being non-empty). */
-function truthOf(value: unknown): boolean {
-  if (typeof value === "string")
-    return value.trim() !== "" && value.trim() !== "0" && value.trim() !== "false";
-  return Boolean(value);
-}
-
-/** No counters at all: nothing, an empty text, 0 or an empty list. */
-function isEmptyAnswer(value: unknown): boolean {
-  return (
-    value === undefined ||
-    value === null ||
-    value === "" ||
-    value === 0 ||
-    (Array.isArray(value) && value.length === 0)
-  );
 }
 
 /**
@@ -219,20 +194,19 @@ export class WheelPage extends AppPage {
   // --- Counters ---
 
   async getLimits(): Promise<void> {
-    let answer: unknown;
+    let limits: Partial<SpinLimits> | undefined;
     try {
-      answer = await this.functions.getSpinLimits();
+      limits = await this.functions.getSpinLimits();
     } catch {
       return;
     }
     if (this.phase === "idle") this.canSpin = true;
-    const limits = asRecord(answer);
-    if (isEmptyAnswer(answer) || !limits) return;
-    this.total_points = numberOr(limits.total_point, this.total_points);
-    this.spin_count = numberOr(limits.total_spin, this.spin_count);
-    if (limits.max_point !== undefined) this.maxPointsLimitReached = truthOf(limits.max_point);
-    this.clickCount = numberOr(limits.click, this.clickCount);
-    this.spinResetTime = numberOr(limits.reset_time, this.spinResetTime);
+    if (!limits) return;
+    this.total_points = limits.total_point ?? this.total_points;
+    this.spin_count = limits.total_spin ?? this.spin_count;
+    this.maxPointsLimitReached = limits.max_point ?? this.maxPointsLimitReached;
+    this.clickCount = limits.click ?? this.clickCount;
+    this.spinResetTime = limits.reset_time ?? this.spinResetTime;
   }
 
   // --- Spinning ---

@@ -1,3 +1,4 @@
+import { themeColor } from "../../theme";
 import type { Platform } from "..";
 import { FakeAds } from "./ads";
 import { FakeAnimator } from "./animation";
@@ -56,5 +57,5 @@ export const testSettings = {
   thumbHost: "http://thumbs.test",
   appName: "Demo Rewards",
   versionCode: 1,
-  themeColor: "#FF686B",
+  themeColor,
 };

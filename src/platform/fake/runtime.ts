@@ -1,5 +1,5 @@
 import type { Runtime } from "../runtime";
-import { safeLink } from "../../services/util";
+import { safeLink } from "../links";
 
 export class FakeRuntime implements Runtime {
   readonly logs: string[] = [];

@@ -1,4 +1,4 @@
-import { safeLink } from "../../services/util";
+import { safeLink } from "../links";
 import type { Runtime } from "../runtime";
 import type { AppApi, BrowserApi, LauncherApi, NativeOs, SplashScreenApi, StatusBarApi } from "./plugins";
 import { Style } from "@capacitor/status-bar";

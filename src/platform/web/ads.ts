@@ -1,3 +1,4 @@
+import { AdListeners } from "./ad-listeners";
 import type { AdEvent, AdEventInfo, AdKit, BannerOptions, InterstitialOptions } from "../ads";
 
 /**
@@ -19,8 +20,6 @@ const INTERSTITIAL_Z = "2147483000";
 /** Outranks the app's own back-button action while an interstitial is on screen. */
 const BACK_PRIORITY = 10_000;
 
-type Listener = (info: AdEventInfo) => void;
-
 function hasId(id: string | undefined): id is string {
   return typeof id === "string" && id.trim() !== "";
 }
@@ -31,7 +30,7 @@ function hasId(id: string | undefined): id is string {
  * prepared one is used up by showing it. Everything it puts on the page it adds itself and removes again.
  */
 export class WebAds implements AdKit {
-  private readonly listeners = new Map<AdEvent, Set<Listener>>();
+  private readonly listeners = new AdListeners();
   private readonly loadDelayMs: number;
   private prepared?: string;
   private preparing = 0;
@@ -40,26 +39,20 @@ export class WebAds implements AdKit {
 
   constructor(private readonly options: WebAdsOptions = {}) {
     this.loadDelayMs = options.loadDelayMs ?? 300;
+    if (import.meta.env.MODE === "test-hooks") {
+      // The build for browser tests tells which interstitial is ready.
+      Object.defineProperty(this, "preparedUnit", { get: () => this.prepared });
+    }
   }
 
-  /** The unit id of the interstitial ready to be shown, if any (for inspection in tests). */
-  get preparedUnit(): string | undefined {
-    return this.prepared;
-  }
-
-  on(event: AdEvent, listener: Listener): () => void {
-    const set = this.listeners.get(event) ?? new Set<Listener>();
-    set.add(listener);
-    this.listeners.set(event, set);
-    return () => {
-      set.delete(listener);
-    };
+  on(event: AdEvent, listener: (info: AdEventInfo) => void): () => void {
+    return this.listeners.on(event, listener);
   }
 
   async createBanner(options: BannerOptions): Promise<void> {
     await this.loading();
     if (!hasId(options.id) || this.failing()) {
-      this.emit("failedToLoad", { type: "banner" });
+      this.listeners.emit("failedToLoad", { type: "banner" });
       throw new Error(hasId(options.id) ? "no banner to show" : "banner has no unit id");
     }
     if (!options.autoShow) return;
@@ -110,7 +103,7 @@ export class WebAds implements AdKit {
     await this.loading();
     if (!hasId(options.id) || this.failing()) {
       if (ticket === this.preparing) this.prepared = undefined;
-      this.emit("failedToLoad", { type: "interstitial" });
+      this.listeners.emit("failedToLoad", { type: "interstitial" });
       throw new Error(hasId(options.id) ? "no interstitial to show" : "interstitial has no unit id");
     }
     if (ticket !== this.preparing) return;
@@ -124,7 +117,7 @@ export class WebAds implements AdKit {
     if (id === undefined) throw new Error("no interstitial prepared");
     this.prepared = undefined;
     this.present(id);
-    this.emit("shown", { type: "interstitial" });
+    this.listeners.emit("shown", { type: "interstitial" });
   }
 
   private present(id: string): void {
@@ -173,7 +166,7 @@ export class WebAds implements AdKit {
     visit.type = "button";
     visit.textContent = "Visit advertiser";
     visit.style.cssText =
-      "min-height:44px;padding:0 20px;border-radius:8px;border:0;background:#FF686B;color:#fff;" +
+      "min-height:44px;padding:0 20px;border-radius:8px;border:0;background:var(--app-theme);color:#fff;" +
       "font-size:16px;cursor:pointer";
 
     root.append(close, title, unit, visit, visited);
@@ -181,14 +174,11 @@ export class WebAds implements AdKit {
     // A test advertiser has no page: the visit only reports that the user left the app.
     visit.addEventListener("click", () => {
       visited.textContent = "The advertiser's page would open outside the app.";
-      this.emit("leftApp", { type: "interstitial" });
+      this.listeners.emit("leftApp", { type: "interstitial" });
     });
 
-    const onBack = (event: Event) => {
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail?.register(
-        BACK_PRIORITY,
-        () => dismiss(),
-      );
+    const onBack = (event: DocumentEventMap["ionBackButton"]) => {
+      event.detail?.register(BACK_PRIORITY, () => dismiss());
     };
     const dismiss = () => {
       if (this.showing !== root) return;
@@ -196,7 +186,7 @@ export class WebAds implements AdKit {
       document.removeEventListener("ionBackButton", onBack);
       root.remove();
       if (before?.isConnected) before.focus();
-      this.emit("dismissed", { type: "interstitial" });
+      this.listeners.emit("dismissed", { type: "interstitial" });
     };
     close.addEventListener("click", dismiss);
     root.addEventListener("keydown", (event) => {
@@ -235,18 +225,5 @@ export class WebAds implements AdKit {
 
   private loading(): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, this.loadDelayMs));
-  }
-
-  private emit(event: AdEvent, info: AdEventInfo): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
-      try {
-        listener(info);
-      } catch (error) {
-        // One broken listener must not keep the others from hearing the event.
-        setTimeout(() => {
-          throw error;
-        }, 0);
-      }
-    }
   }
 }

@@ -1,7 +1,7 @@
 import type { Platform } from "..";
 import type { Settings } from "../../settings";
 import type { ScreenKit } from "../screen";
-import { WebAds } from "./ads";
+import { LazyAds } from "./lazy-ads";
 import { WebCamera } from "./camera";
 import { WebAppInfo, WebDevice } from "./device";
 import { WebHttp } from "./http";
@@ -20,7 +20,7 @@ export function createWebPlatform(settings: Settings, screen: ScreenKit, animati
     device: new WebDevice(),
     runtime,
     screen,
-    ads: new WebAds(),
+    ads: new LazyAds(() => import("./ads").then((m) => new m.WebAds())),
     camera: new WebCamera(),
     // Shares open through the runtime, so they pass its link allow-list too.
     share: new WebShare((url, schemes) => runtime.openExternal(url, schemes)),

@@ -1,4 +1,4 @@
-import { safeLink } from "../../services/util";
+import { safeLink } from "../links";
 import type { Runtime } from "../runtime";
 
 /** Priority above Ionic's overlays and menu, so the app's action decides every press. */
@@ -26,10 +26,7 @@ export class WebRuntime implements Runtime {
     if (this.historyArmed) return;
     this.historyArmed = true;
     document.addEventListener("ionBackButton", (event) => {
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        BACK_PRIORITY,
-        () => this.backAction?.(),
-      );
+      event.detail.register(BACK_PRIORITY, () => this.backAction?.());
     });
     // The browser's own back keeps the user in the app: it runs the same action.
     history.pushState({ app: true }, "");

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { type PageResolver, WebNavigation } from "./screen";
+import type { PageResolver } from "../screen";
+import { WebNavigation } from "./screen";
 
 type Page = HTMLElement & { ionViewCanLeave?: () => boolean | Promise<boolean>; navParams?: unknown };
 

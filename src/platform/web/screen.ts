@@ -14,24 +14,18 @@ import type {
   ModalControl,
   ModalOptions,
   NavOptions,
+  DialogRegistry,
   NavParams,
   Navigation,
   Overlay,
   OverlayResult,
   Overlays,
   PageName,
+  PageResolver,
   ScreenKit,
   SideMenu,
   ToastOptions,
 } from "../screen";
-
-/** Maps registry names to element tags; the module of a page is loaded the first time it is needed. */
-export interface PageResolver {
-  /** Loads the page's module when needed and gives its element tag. */
-  tagOf(name: PageName): Promise<string>;
-  /** The registry name of a page element's tag. */
-  nameOf(tag: string): PageName | undefined;
-}
 
 interface LeaveCheck {
   ionViewCanLeave?(): boolean | Promise<boolean>;
@@ -295,6 +289,9 @@ class WebLoading implements Loading {
  * for its component forever otherwise); each loads with its first use, so none is part of the first load.
  */
 export class WebOverlays implements Overlays {
+  /** `dialogs` defines a dialog's element before the first modal of it. */
+  constructor(private readonly dialogs: DialogRegistry = {}) {}
+
   async alert(options: AlertOptions): Promise<Overlay> {
     (await import("@ionic/core/components/ion-alert.js")).defineCustomElement();
     const el = await alertController.create({
@@ -360,6 +357,7 @@ export class WebOverlays implements Overlays {
   }
 
   async modal(options: ModalOptions): Promise<Modal> {
+    await this.dialogs[options.component]?.();
     (await import("@ionic/core/components/ion-modal.js")).defineCustomElement();
     let el: HTMLIonModalElement | undefined;
     const control: ModalControl = {
@@ -432,6 +430,6 @@ export interface WebScreenKit extends ScreenKit {
   overlays: WebOverlays;
 }
 
-export function createWebScreenKit(pages: PageResolver): WebScreenKit {
-  return { nav: new WebNavigation(pages), menu: new WebSideMenu(), overlays: new WebOverlays() };
+export function createWebScreenKit(pages: PageResolver, dialogs: DialogRegistry = {}): WebScreenKit {
+  return { nav: new WebNavigation(pages), menu: new WebSideMenu(), overlays: new WebOverlays(dialogs) };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { safeLink } from "../../services/util";
+import { safeLink } from "../links";
 import { WebShare } from "./share";
 
 function setUp(options: { opens?: boolean; sheet?: boolean; sheetFails?: boolean } = {}) {

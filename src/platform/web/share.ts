@@ -1,4 +1,4 @@
-import { safeLink } from "../../services/util";
+import { safeLink } from "../links";
 import type { Share } from "../share";
 
 /** Opens a link outside the app; true when it was opened. Only http(s) and the named extra schemes open. */

@@ -5,9 +5,10 @@ import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-labe
 import { defineCustomElement as ionModal } from "@ionic/core/components/ion-modal.js";
 import { addIcons } from "ionicons";
 import { calendar } from "ionicons/icons";
+import type { DatetimeCustomEvent } from "@ionic/core/components";
 import { html, LitElement, nothing } from "lit";
-import { defineIonic } from "../../shell/ionic";
-import { type DobStyle, dobValue, formatDob, today } from "./dob";
+import { defineIonic } from "../shell/ionic";
+import { type DobStyle, dobValue, formatDob, today } from "./dates";
 import "./dob-field.css";
 
 addIcons({ calendar });
@@ -95,7 +96,7 @@ export class DobField extends LitElement {
                 min="1900-01-01"
                 max=${today()}
                 .value=${dobValue(this.value) || startDate()}
-                @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.choose(e.detail.value)}
+                @ionChange=${(e: DatetimeCustomEvent) => this.choose(e.detail.value)}
               >
                 <span slot="title">${this.label}</span>
               </ion-datetime>`

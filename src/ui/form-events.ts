@@ -1,11 +1,20 @@
+import type {
+  InputCustomEvent,
+  RadioGroupCustomEvent,
+  SelectCustomEvent,
+  TextareaCustomEvent,
+} from "@ionic/core/components";
 import { html } from "lit";
-import type { FormGroup } from "../../platform/forms";
+import type { FormGroup } from "../platform/forms";
 
-// Small pieces of the account screens' forms: event readers, submit handlers and the text field.
+// Small pieces of the screens' forms: event readers, submit handlers and the text field.
+
+/** The events of the Ionic fields the forms read. */
+export type FieldEvent = InputCustomEvent | SelectCustomEvent | TextareaCustomEvent | RadioGroupCustomEvent;
 
 /** The text of an Ionic input or choice event (`detail.value`); "" when there is none. */
-export function inputText(event: Event): string {
-  const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+export function inputText(event: FieldEvent): string {
+  const value: unknown = event.detail?.value;
   return typeof value === "string" ? value : value == null ? "" : String(value);
 }
 
@@ -52,7 +61,7 @@ export function textField<T extends { [K in keyof T]: string }>(
         inputmode=${extra.inputmode ?? (type === "tel" ? "tel" : "text")}
         autocomplete=${extra.autocomplete ?? "off"}
         .value=${form.get(name)}
-        @ionInput=${(e: Event) => form.set(name, inputText(e))}
+        @ionInput=${(e: InputCustomEvent) => form.set(name, inputText(e))}
       ></ion-input>
       <ion-icon slot="end" name=${icon} color="primary" aria-hidden="true"></ion-icon>
     </ion-item>

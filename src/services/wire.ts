@@ -1,4 +1,4 @@
-// Small helpers shared by the service and the screens.
+// Values as they arrive on the wire: numbers that may come as text, flags compared by value, plain objects.
 
 /** A numeric flag compared by value: 1 and "1" are equal. */
 export function flagEquals(value: unknown, expected: number): boolean {
@@ -12,6 +12,11 @@ export function wholeNumber(value: unknown): number | undefined {
   if (typeof value === "number") return Number.isInteger(value) ? value : undefined;
   if (typeof value === "string" && /^-?\d+$/.test(value.trim())) return Number(value.trim());
   return undefined;
+}
+
+/** A figure for display: a finite number as sent, anything else as display text. */
+export function numberOrText(value: unknown): number | string {
+  return typeof value === "number" && Number.isFinite(value) ? value : asText(value);
 }
 
 /** Two values equal by value: a number and the decimal text of the same number are equal. */
@@ -41,40 +46,4 @@ export function asText(value: unknown): string {
 export function resultOf(answer: unknown): string | undefined {
   const result = asRecord(answer)?.result;
   return typeof result === "string" ? result : undefined;
-}
-
-const htmlEscapes: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-/** Escapes a text for insertion into markup. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => htmlEscapes[c]);
-}
-
-/**
- * The link as an absolute URL when its scheme is http(s) or one of `extraSchemes`; undefined otherwise.
- * Relative links are refused: every link the app opens from outside data is absolute.
- */
-export function safeLink(link: unknown, extraSchemes: readonly string[] = []): string | undefined {
-  if (typeof link !== "string" || link.trim() === "") return undefined;
-  let url: URL;
-  try {
-    url = new URL(link.trim());
-  } catch {
-    return undefined;
-  }
-  const scheme = url.protocol.slice(0, -1).toLowerCase();
-  return scheme === "http" || scheme === "https" || extraSchemes.includes(scheme) ? url.href : undefined;
-}
-
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-
-/** English month abbreviation of a month index 0..11. */
-export function monthAbbr(month: number): string {
-  return MONTHS[month] ?? "";
 }

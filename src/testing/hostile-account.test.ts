@@ -15,16 +15,16 @@ import {
   userAnswer,
   watchScreens,
 } from "./hostile.kit";
-import type { WelcomePage } from "./welcome/welcome.page";
-import type { LoginPage } from "./login/login.page";
-import type { ResetPage } from "./reset/reset.page";
-import type { SettingsPage } from "./settings/settings.page";
-import type { SupportPage } from "./support/support.page";
-import "./welcome/welcome.page";
-import "./login/login.page";
-import "./reset/reset.page";
-import "./settings/settings.page";
-import "./support/support.page";
+import type { WelcomePage } from "../pages/welcome/welcome.page";
+import type { LoginPage } from "../pages/login/login.page";
+import type { ResetPage } from "../pages/reset/reset.page";
+import type { SettingsPage } from "../pages/settings/settings.page";
+import type { SupportPage } from "../pages/support/support.page";
+import "../pages/welcome/welcome.page";
+import "../pages/login/login.page";
+import "../pages/reset/reset.page";
+import "../pages/settings/settings.page";
+import "../pages/support/support.page";
 
 // The backend and the IP lookup are outside the app: the start-up, account and support screens must survive
 // any JSON in place of their answers, leave no loading indicator behind and keep their state fields of

@@ -15,10 +15,10 @@ import {
   userAnswer,
   watchScreens,
 } from "./hostile.kit";
-import type { HomePage } from "./home/home.page";
-import type { WheelPage } from "./wheel/wheel.page";
-import "./home/home.page";
-import "./wheel/wheel.page";
+import type { HomePage } from "../pages/home/home.page";
+import type { WheelPage } from "../pages/wheel/wheel.page";
+import "../pages/home/home.page";
+import "../pages/wheel/wheel.page";
 
 // The backend and the IP lookup are outside the app: the earning screens must survive any JSON in place of
 // their answers, leave no loading indicator behind and keep their state fields of their types.

@@ -14,9 +14,9 @@ import {
   userAnswer,
   watchScreens,
 } from "./hostile.kit";
-import { type RegisterPage, SIGNUP_MESSAGES } from "./register/register.page";
-import type { ProfilePage } from "./profile/profile.page";
-import "./profile/profile.page";
+import { type RegisterPage, SIGNUP_MESSAGES } from "../pages/register/register.page";
+import type { ProfilePage } from "../pages/profile/profile.page";
+import "../pages/profile/profile.page";
 
 // The backend and the IP lookup are outside the app: the registration and profile screens must survive any
 // JSON in place of their answers, leave no loading indicator behind and keep their state fields of their

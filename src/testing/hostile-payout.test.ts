@@ -16,10 +16,10 @@ import {
   userAnswer,
   watchScreens,
 } from "./hostile.kit";
-import type { RedeemPage } from "./redeem/redeem.page";
-import type { TransactionPage } from "./transaction/transaction.page";
-import "./redeem/redeem.page";
-import "./transaction/transaction.page";
+import type { RedeemPage } from "../pages/redeem/redeem.page";
+import type { TransactionPage } from "../pages/transaction/transaction.page";
+import "../pages/redeem/redeem.page";
+import "../pages/transaction/transaction.page";
 
 // The backend and the IP lookup are outside the app: the payout screens must survive any JSON in place of
 // their answers, leave no loading indicator behind and keep their state fields of their types.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dobValue, formatDob, today } from "./dob";
+import { dobValue, formatDob, today } from "./dates";
 
 describe("date of birth", () => {
   it.each([
