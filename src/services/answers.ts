@@ -116,7 +116,10 @@ export function readLinkStatus(answer: unknown): { result?: string; link_status?
 /** The `delete_account` answer: its result, and the refusal's text for the user where one was sent. */
 export function readDeletion(answer: unknown): { result?: string; err_msg?: string } {
   const reason = asRecord(answer)?.err_msg;
-  return { result: resultOf(answer), err_msg: typeof reason === "string" && reason !== "" ? reason : undefined };
+  return {
+    result: resultOf(answer),
+    err_msg: typeof reason === "string" && reason !== "" ? reason : undefined,
+  };
 }
 
 // ---- Payouts ----
