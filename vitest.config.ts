@@ -39,7 +39,7 @@ export default defineConfig({
       {
         test: {
           name: "contract",
-          include: ["contract/**/*.test.ts"],
+          include: ["contract/**/*.test.ts", "check/**/*.test.ts"],
           environment: "node",
           pool: "forks",
         },
@@ -57,7 +57,7 @@ export default defineConfig({
       {
         test: {
           name: "contract-pg",
-          include: ["contract/**/*.test.ts"],
+          include: ["contract/**/*.test.ts", "check/**/*.test.ts"],
           environment: "node",
           pool: "forks",
           globalSetup: ["backend/postgres-setup.ts"],

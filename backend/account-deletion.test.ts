@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { run } from "./admin";
+import { withConsole } from "./console/schema";
 import {
   deleteAccount,
   deletedPlaceholder,
@@ -44,6 +45,21 @@ afterEach(async () => {
 });
 
 const sam = () => findUserByName(b.db, appId, "sam");
+const terminal = { askPassword: async () => "", who: "ops" };
+const auditLog = () =>
+  withConsole(b.db)
+    .selectFrom("audit_log")
+    .select(["actor_kind", "actor_name", "action", "target", "after"])
+    .orderBy("id")
+    .execute()
+    .then((rows) => rows.map((row) => ({ ...row, after: JSON.parse(row.after ?? "null") })));
+const deletedBySam = (after: Record<string, unknown>) => ({
+  actor_kind: "user",
+  actor_name: "sam",
+  action: "user.delete",
+  target: `user sam in ${demoApp}`,
+  after,
+});
 const picture = () =>
   b.server.inject({
     method: "GET",
@@ -161,6 +177,7 @@ describe("delete_account", () => {
       [deletedPlaceholder, "paid"],
       [deletedPlaceholder, "cancelled"],
     ]);
+    expect(await auditLog()).toEqual([deletedBySam({ via: "app", cancelled_payouts: 1 })]);
     // The referred account stays, no longer referred by anybody.
     const ann = await findUserByName(b.db, appId, "ann");
     expect(ann?.referred_by).toBeNull();
@@ -186,6 +203,7 @@ describe("delete_account", () => {
       expect((await b.api("delete_account", { ...me, password })).body).toEqual({ result: "wrong_password" });
       expect(await holdings(user)).toEqual(before);
       expect((await picture()).statusCode).toBe(200);
+      expect(await auditLog()).toEqual([]);
     },
   );
 
@@ -292,6 +310,7 @@ describe("deletion page", () => {
     expect([done.statusCode, done.body.includes("Your account is deleted.")]).toEqual([200, true]);
     expect(await sam()).toBeUndefined();
     expect((await b.api("get_user", me)).body.result).toBe("no_user");
+    expect(await auditLog()).toEqual([deletedBySam({ via: "web", cancelled_payouts: 0 })]);
 
     expect((await get(path)).statusCode).toBe(400);
     expect((await confirm(token, "secret1")).statusCode).toBe(400);
@@ -360,13 +379,16 @@ describe("deletion page", () => {
 describe("admin delete", () => {
   const admin = async (...argv: string[]) => {
     const lines: string[] = [];
-    await run(b.db, argv, (line) => lines.push(line), { picturesDir: join(b.dir, "pictures") });
+    await run(b.db, argv, (line) => lines.push(line), terminal, { picturesDir: join(b.dir, "pictures") });
     return lines.join("\n");
   };
 
   it("deletes as the app does and says what it cancelled", async () => {
     const user = await richAccount();
     expect(await admin("delete", demoApp, "sam")).toBe("sam deleted; 1 pending payout cancelled");
+    expect(await auditLog()).toEqual([
+      deletedBySam({ via: "operator", cancelled_payouts: 1, by: "ops (command line)" }),
+    ]);
     expect(await holdings(user)).toMatchObject({
       users: 0,
       spin_limits: 0,

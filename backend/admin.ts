@@ -1,10 +1,17 @@
+import { userInfo } from "node:os";
 import { resolve } from "node:path";
+import { writeAudit } from "./console/audit";
+import { deletionAudit } from "./routes/protocol/deletion";
+import { addOperator, listOperators, removeOperator, setOperatorPassword } from "./console/operators";
+import { readPassword } from "./console/prompt";
+import { withConsole } from "./console/schema";
 import {
   type AppRow,
   type Db,
   deleteAccount,
   findApp,
   findUserByName,
+  getAppConfig,
   listApps,
   listOutbox,
   listPayouts,
@@ -40,7 +47,11 @@ const usage = `Commands:
   outbox                               list the e-mails written by the server
   support [app]                        list support messages
   apps                                 list apps
-  geo <country> | geo --clear          the country the geolocation stand-in reports`;
+  geo <country> | geo --clear          the country the geolocation stand-in reports
+  operator add <name>                  create a console operator; the password is asked on the terminal
+  operator password <name>             set an operator's password (asked on the terminal)
+  operator remove <name>               remove an operator, which signs them out
+  operator list                        list the operators`;
 
 class UsageError extends Error {}
 
@@ -74,6 +85,80 @@ function parseValue(raw: string): unknown {
   }
 }
 
+export interface Terminal {
+  /** Asks for a password without showing it. */
+  askPassword(prompt: string): Promise<string>;
+  /** Who runs the command, for the audit log. */
+  who: string;
+}
+
+const terminal: Terminal = {
+  askPassword: (prompt) => readPassword(prompt),
+  who: (() => {
+    try {
+      return userInfo().username;
+    } catch {
+      return "unknown";
+    }
+  })(),
+};
+
+/** A new password, asked twice when a person types it. */
+async function newPassword(io: Terminal): Promise<string> {
+  const password = await io.askPassword("Password: ");
+  if (process.stdin.isTTY && io === terminal && (await io.askPassword("Password again: ")) !== password)
+    throw new UsageError("the two passwords differ");
+  return password;
+}
+
+async function operator(db: Db, args: string[], out: (line: string) => void, io: Terminal): Promise<void> {
+  const cdb = withConsole(db);
+  const [sub, name] = args;
+  try {
+    switch (sub) {
+      case "add":
+        need(args, 2);
+        await addOperator(cdb, name, await newPassword(io));
+        out(`operator ${name} added: sign in at /console/`);
+        return;
+      case "password":
+        need(args, 2);
+        if (!(await setOperatorPassword(cdb, name, await newPassword(io))))
+          throw new UsageError(`no operator "${name}"`);
+        out(`password of ${name} changed`);
+        return;
+      case "remove":
+        need(args, 2);
+        if (!(await removeOperator(cdb, name))) throw new UsageError(`no operator "${name}"`);
+        out(`operator ${name} removed`);
+        return;
+      case "list": {
+        const rows = await listOperators(cdb);
+        if (rows.length === 0) out("no operators: add one with `npm run admin -- operator add NAME`");
+        for (const row of rows) out(`${row.name}\tsince ${row.created_at}`);
+        return;
+      }
+      default:
+        throw new UsageError(`operator add|password|remove|list\n\n${usage}`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    throw new UsageError((error as Error).message);
+  }
+}
+
+/** Logs a change made from the command line, as the console logs its own. */
+function audit(db: Db, io: Terminal, action: string, target: string, before: unknown, after: unknown) {
+  return writeAudit(db, {
+    actorKind: "operator",
+    actorName: `${io.who} (command line)`,
+    action,
+    target,
+    before,
+    after,
+  });
+}
+
 export interface AdminOptions {
   /** The folder of the user pictures (PICTURES_DIR). */
   picturesDir: string;
@@ -87,10 +172,13 @@ export async function run(
   db: Db,
   argv: string[],
   out: (line: string) => void = console.log,
+  io: Terminal = terminal,
   options: AdminOptions = defaultOptions(),
 ): Promise<void> {
   const [command, ...args] = argv;
   switch (command) {
+    case "operator":
+      return operator(db, args, out, io);
     case "users": {
       const rows = await listUsers(db, args[0] === undefined ? undefined : (await app(db, args[0])).id);
       const names = new Map((await listApps(db)).map((row) => [row.id, row.name]));
@@ -111,7 +199,16 @@ export async function run(
       need(args, 3);
       const points = Number(args[2]);
       if (!Number.isSafeInteger(points) || points < 0) throw new UsageError("points must be a whole number");
-      await setPoints(db, (await user(db, args[0], args[1])).id, points);
+      const found = await user(db, args[0], args[1]);
+      await setPoints(db, found.id, points);
+      await audit(
+        db,
+        io,
+        "user.points",
+        `user ${found.username} in ${args[0]}`,
+        { points: found.points },
+        { points },
+      );
       out(`balance of ${args[1]} set to ${points}`);
       return;
     }
@@ -131,29 +228,49 @@ export async function run(
       const id = Number(args[0]);
       if (!Number.isSafeInteger(id) || !(await markPaid(db, id)))
         throw new UsageError(`no pending payout ${args[0]}`);
+      await audit(db, io, "payout.paid", `payout ${id}`, { status: "pending" }, { status: "paid" });
       out(`payout ${id} marked paid`);
       return;
     }
     case "block":
-      need(args, 3);
-      await setBlocked(db, (await user(db, args[0], args[1])).id, true, args.slice(2).join(" "));
-      out(`${args[1]} blocked`);
+    case "unblock": {
+      need(args, command === "block" ? 3 : 2);
+      const found = await user(db, args[0], args[1]);
+      const reason = command === "block" ? args.slice(2).join(" ") : "";
+      await setBlocked(db, found.id, command === "block", reason);
+      await audit(
+        db,
+        io,
+        `user.${command}`,
+        `user ${found.username} in ${args[0]}`,
+        { is_blocked: found.is_blocked, block_reason: found.block_reason },
+        { is_blocked: command === "block" ? 1 : 0, block_reason: reason },
+      );
+      out(`${args[1]} ${command}ed`);
       return;
-    case "unblock":
+    }
+    case "verify": {
       need(args, 2);
-      await setBlocked(db, (await user(db, args[0], args[1])).id, false);
-      out(`${args[1]} unblocked`);
-      return;
-    case "verify":
-      need(args, 2);
-      await setVerified(db, (await user(db, args[0], args[1])).id);
+      const found = await user(db, args[0], args[1]);
+      await setVerified(db, found.id);
+      await audit(
+        db,
+        io,
+        "user.verify",
+        `user ${found.username} in ${args[0]}`,
+        { is_verified: found.is_verified },
+        { is_verified: 1 },
+      );
       out(`${args[1]} verified`);
       return;
+    }
     case "delete": {
       need(args, 2);
-      const done = await deleteAccount(db, (await user(db, args[0], args[1])).id, {
+      const found = await user(db, args[0], args[1]);
+      const done = await deleteAccount(db, found.id, {
         via: "operator",
         picturesDir: options.picturesDir,
+        audit: deletionAudit(found.username, args[0], Date.now(), `${io.who} (command line)`),
       });
       if (!done) throw new UsageError(`no user "${args[1]}" in "${args[0]}"`);
       const payouts = done.cancelledPayouts;
@@ -167,7 +284,22 @@ export async function run(
     case "config":
       need(args, 3);
       try {
-        await setConfigValue(db, (await app(db, args[0])).id, args[1], parseValue(args.slice(2).join(" ")));
+        const found = await app(db, args[0]);
+        const top = args[1].split(".")[0];
+        const before = top === "min_points" ? found.min_points : (await getAppConfig(db, found.id))[top];
+        await setConfigValue(db, found.id, args[1], parseValue(args.slice(2).join(" ")));
+        const after =
+          top === "min_points"
+            ? (await app(db, args[0])).min_points
+            : (await getAppConfig(db, found.id))[top];
+        await audit(
+          db,
+          io,
+          "config.update",
+          `configuration of ${found.name}`,
+          { [top]: before ?? null },
+          { [top]: after },
+        );
       } catch (error) {
         if (error instanceof UsageError) throw error;
         throw new UsageError((error as Error).message);
@@ -218,7 +350,7 @@ export async function run(
 // Run only as a program, so tests can import run().
 if (
   process.argv[1] &&
-  resolve(process.argv[1]).replace(/\.ts$/, "") === resolve(import.meta.dirname, "admin")
+  resolve(process.argv[1]).replace(/.ts$/, "") === resolve(import.meta.dirname, "admin")
 ) {
   const db = await openDatabase(databaseLocation(process.env), { passwordKey: passwordKeyFrom(process.env) });
   try {

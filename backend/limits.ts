@@ -5,7 +5,16 @@ import { HttpError } from "./input";
 // Rate limits on the operations worth abusing. Their counters live in the database, so that several
 // instances behind one proxy share them.
 
-export const limitNames = ["login", "signup", "reset", "verify", "support", "upload", "delete"] as const;
+export const limitNames = [
+  "login",
+  "signup",
+  "reset",
+  "verify",
+  "support",
+  "upload",
+  "delete",
+  "console",
+] as const;
 export type LimitName = (typeof limitNames)[number];
 export type Limits = Record<LimitName, Limit | null>;
 
@@ -33,6 +42,11 @@ export const limitSettings: Record<LimitName, { variable: string; fallback: stri
     variable: "LIMIT_DELETE",
     fallback: "10/15m",
     what: "account deletion attempts per account and per address",
+  },
+  console: {
+    variable: "LIMIT_CONSOLE_SIGNIN",
+    fallback: "5/15m",
+    what: "console sign-in attempts per operator name and per address",
   },
 };
 

@@ -1,3 +1,5 @@
+import { listOperators } from "./console/operators";
+import { withConsole } from "./console/schema";
 import { buildServer } from "./server";
 import { serverOptionsFrom } from "./settings";
 
@@ -6,7 +8,7 @@ const env = process.env;
 const host = env.HOST || "127.0.0.1";
 const port = Number(env.PORT || 8100);
 
-const { server } = await buildServer(serverOptionsFrom(env));
+const { server, db } = await buildServer(serverOptionsFrom(env));
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
@@ -14,4 +16,13 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   });
 }
 
-await server.listen({ host, port });
+const address = await server.listen({ host, port });
+
+// Printed beside the request log, so that whoever started the server sees where the console is.
+const operators = await listOperators(withConsole(db));
+console.log(
+  operators.length === 0
+    ? `Operators' console: ${address}/console/ has no operator account yet. Create the first one with\n` +
+        "    npm run admin -- operator add NAME\n(the password is asked on the terminal), then sign in there."
+    : `Operators' console: ${address}/console/`,
+);

@@ -2,6 +2,8 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { registerConsole } from "./console/routes";
+import { defaultSessionTimes, type SessionTimes } from "./console/session";
 import type { Context } from "./context";
 import { type Db, getGeoCountry, openDatabase, seedApps } from "./data";
 import { type Fault, Faults, registerFaultControl, registerFaults } from "./faults";
@@ -27,6 +29,10 @@ export interface ServerOptions {
   geoCountry?: string;
   /** Built client served at "/"; when missing, "/" says how to build it. */
   distDir?: string;
+  /** The operators' console, built, served at /console/. */
+  consoleDir?: string;
+  /** How long a console sign-in lasts: idle and at most. */
+  consoleSession?: Partial<SessionTimes>;
   /** Uploaded user pictures; several instances share one folder. */
   picturesDir: string;
   /** The wheel pictures. */
@@ -63,6 +69,7 @@ export const defaultPaths = {
   seedDir: "backend/seed",
   wheelDir: "backend/assets/wheel_img",
   distDir: "dist",
+  consoleDir: "dist-console",
 };
 
 export async function buildServer(options: ServerOptions): Promise<Backend> {
@@ -168,6 +175,10 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
       picturesDir: options.picturesDir,
       wheelDir: options.wheelDir ?? defaultPaths.wheelDir,
     });
+  });
+  await registerConsole(server, {
+    dir: options.consoleDir ?? defaultPaths.consoleDir,
+    session: { ...defaultSessionTimes, ...options.consoleSession },
   });
   await registerClient(server, distDir);
 

@@ -41,6 +41,11 @@ export function serverOptionsFrom(env: Env): ServerOptions {
     geoCountry: env.GEO_COUNTRY || "India",
     picturesDir: resolve(env.PICTURES_DIR || "data/user_imgs"),
     distDir: resolve(env.DIST_DIR || defaultPaths.distDir),
+    consoleDir: resolve(env.CONSOLE_DIST_DIR || defaultPaths.consoleDir),
+    consoleSession: {
+      idleMs: positive(env.CONSOLE_IDLE_MINUTES, 30, "CONSOLE_IDLE_MINUTES") * 60_000,
+      maxMs: positive(env.CONSOLE_SESSION_HOURS, 12, "CONSOLE_SESSION_HOURS") * 3_600_000,
+    },
     wheelDir: resolve(defaultPaths.wheelDir),
     publicUrl: env.PUBLIC_URL || undefined,
     delayMs: positive(env.DELAY_MS, 0, "DELAY_MS"),

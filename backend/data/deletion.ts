@@ -12,10 +12,10 @@ import { deletedPlaceholder } from "./payouts";
 /** Where the request to delete came from. */
 export type DeletionChannel = "app" | "web" | "operator";
 
-/** What the audit log records of one deletion; the account's owner is its actor. */
+/** What a deletion hands the audit log, inside its transaction. */
 export interface DeletionEntry {
-  actor: { kind: "user"; id: number; app_id: number };
-  action: "delete_account";
+  userId: number;
+  appId: number;
   via: DeletionChannel;
   cancelledPayouts: number;
 }
@@ -27,6 +27,7 @@ export interface DeletionOptions {
   via: DeletionChannel;
   /** The folder of the user pictures, whose file of the account is removed. */
   picturesDir: string;
+  /** Records the deletion in the audit log; it is part of the transaction, so a failed write deletes nothing. */
   audit?: AuditWriter;
 }
 
@@ -130,12 +131,7 @@ export async function deleteAccount(
     await trx.deleteFrom("users").where("id", "=", user.id).execute();
 
     const cancelledPayouts = Number(cancelled.numUpdatedRows);
-    await options.audit?.(trx, {
-      actor: { kind: "user", id: user.id, app_id: user.app_id },
-      action: "delete_account",
-      via: options.via,
-      cancelledPayouts,
-    });
+    await options.audit?.(trx, { userId: user.id, appId: user.app_id, via: options.via, cancelledPayouts });
     return { user, cancelledPayouts };
   });
   if (!done) return undefined;

@@ -1,4 +1,5 @@
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, Migrator, sql } from "kysely";
+import { consoleMigrations } from "../console/migrations";
 import type { Engine } from "./db";
 
 // The schema's versions, one entry each, for both engines; applied in order at start and recorded in the
@@ -222,6 +223,7 @@ function migrations(engine: Engine): Record<string, Migration> {
         );
       },
     },
+    ...consoleMigrations(engine),
   };
 }
 
@@ -230,6 +232,9 @@ export async function migrateToLatest(db: AnyDb, engine: Engine, upTo?: string):
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(engine) },
+    // Branches add versions in numbered ranges of their own; a database that already ran a later range
+    // still takes an earlier one that arrives afterwards.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   if (error) {

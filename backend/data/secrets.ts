@@ -36,7 +36,8 @@ export function setPasswordKey(db: Db, key: Buffer): void {
   keys.set(db, key);
 }
 
-function keyOf(db: Db): Buffer {
+/** The database's password key; other keys of the server are derived from it. */
+export function keyOf(db: Db): Buffer {
   const key = keys.get(db);
   if (!key) throw new Error("no password key for this database");
   return key;

@@ -93,6 +93,7 @@ export const test = base.extend<
         dbPath: join(dir, "e2e.db"),
         picturesDir: join(dir, "pictures"),
         distDir: fromRoot("dist-test"),
+        consoleDir: fromRoot("dist-console"),
         seedDir: fromRoot("backend/seed"),
         wheelDir: fromRoot("backend/assets/wheel_img"),
         logger: false,

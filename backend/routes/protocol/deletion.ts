@@ -1,8 +1,11 @@
+import { writeAudit } from "../../console/audit";
 import type { Context } from "../../context";
 import {
+  type AuditWriter,
   type DeletedAccount,
   type DeletionChannel,
   deleteAccount,
+  findAppById,
   passwordMatches,
   type UserRow,
 } from "../../data";
@@ -20,13 +23,37 @@ export const deletionKeys = (user: UserRow, ip: string) => [
   `address:${ip}`,
 ];
 
+/**
+ * The audit-log entry of a deletion: done by the account's owner, also where an operator carried out a
+ * request that reached them another way (`by` names the operator then).
+ */
+export function deletionAudit(username: string, appName: string, now: number, by?: string): AuditWriter {
+  return (trx, entry) =>
+    writeAudit(
+      trx,
+      {
+        actorKind: "user",
+        actorName: username,
+        action: "user.delete",
+        target: `user ${username} in ${appName}`,
+        after: { via: entry.via, cancelled_payouts: entry.cancelledPayouts, ...(by ? { by } : {}) },
+      },
+      now,
+    );
+}
+
 /** Deletes the account and records who asked and how; undefined when it was already gone. */
 export async function removeAccount(
   ctx: Context,
   user: UserRow,
   via: DeletionChannel,
 ): Promise<DeletedAccount | undefined> {
-  const done = await deleteAccount(ctx.db, user.id, { via, picturesDir: ctx.picturesDir });
+  const app = await findAppById(ctx.db, user.app_id);
+  const done = await deleteAccount(ctx.db, user.id, {
+    via,
+    picturesDir: ctx.picturesDir,
+    audit: deletionAudit(user.username, app?.name ?? "", ctx.now()),
+  });
   if (done) {
     ctx.log("account deleted by its owner", { user: done.userId, app: done.appId, via, ...done });
     if (!done.pictureRemoved)
