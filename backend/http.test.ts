@@ -72,6 +72,16 @@ describe("protocol bodies", () => {
     expect((await b.api("linked_status", me)).body.link_status).toBe(0);
   });
 
+  it("answers with headers that keep a JSON answer from being framed, sniffed or run as a page", async () => {
+    const answer = await form("application/json", JSON.stringify(me));
+    expect(answer.headers).toMatchObject({
+      "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+      "x-content-type-options": "nosniff",
+      "x-frame-options": "DENY",
+    });
+    expect((await form("text/html", "<form>")).headers["x-content-type-options"]).toBe("nosniff");
+  });
+
   it("takes JSON, with or without a charset", async () => {
     expect((await form("application/json; charset=utf-8", JSON.stringify(me))).json()).toEqual({
       result: "unlink_ok",

@@ -1,9 +1,8 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, fork, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import autocannon from "autocannon";
 import { createUser, findApp, openDatabase, setConfigValue } from "../backend/data";
 import { limitNames, limitSettings } from "../backend/limits";
 import { freePort, type Postgres, startPostgres } from "../backend/postgres-harness";
@@ -12,6 +11,8 @@ import { freePort, type Postgres, startPostgres } from "../backend/postgres-harn
 // connections (autocannon), on SQLite with one process and on PostgreSQL with one and four processes.
 // Prints figures beside their goals; it never passes or fails.
 // Settings (environment): BENCH_SECONDS (per figure, default 5), BENCH_ACCOUNTS (default 1000).
+// The load comes from up to four autocannon processes at once: one autocannon thread tops out near the
+// rate of four backend processes.
 
 const seconds = Number(process.env.BENCH_SECONDS || 5);
 const accounts = Number(process.env.BENCH_ACCOUNTS || 1000);
@@ -38,15 +39,18 @@ interface Figure {
 
 const uuidOf = (i: number) => `bench-device-${i}`;
 
-function bodyFor(endpoint: (typeof endpoints)[number]): string {
-  const envelope = { table: appName, uuid: uuidOf(Math.floor(Math.random() * accounts)) };
-  if (endpoint === "add_points") return JSON.stringify({ ...envelope, points: 5 });
-  if (endpoint === "set_spin_limits")
-    return JSON.stringify({
-      ...envelope,
-      limits: { total_point: 10, total_spin: 2, max_point: false, click: 0 },
-    });
-  return JSON.stringify(envelope);
+/** A body for each account, so that the requests spread over all of them. */
+function bodiesFor(endpoint: (typeof endpoints)[number]): string[] {
+  return Array.from({ length: accounts }, (_, i) => {
+    const envelope = { table: appName, uuid: uuidOf(i) };
+    if (endpoint === "add_points") return JSON.stringify({ ...envelope, points: 5 });
+    if (endpoint === "set_spin_limits")
+      return JSON.stringify({
+        ...envelope,
+        limits: { total_point: 10, total_spin: 2, max_point: false, click: 0 },
+      });
+    return JSON.stringify(envelope);
+  });
 }
 
 /** Fills a fresh database with the accounts. */
@@ -56,8 +60,6 @@ async function prepare(location: string, passwordKey: Buffer): Promise<void> {
     const { seedApps } = await import("../backend/data");
     await seedApps(db, "backend/seed");
     const app = (await findApp(db, appName))!;
-    // Periods of 60 ms: the server's 100-spin limit never stops the credits being measured.
-    await setConfigValue(db, app.id, "spin_interval", 0.001);
     for (let i = 0; i < accounts; i++) {
       await createUser(db, app.id, {
         uuid: uuidOf(i),
@@ -103,28 +105,59 @@ async function startProcesses(
   return { url: `http://127.0.0.1:${port}`, child };
 }
 
-function measure(url: string, endpoint: (typeof endpoints)[number], connections: number, duration: number) {
-  return new Promise<Figure>((done, failed) => {
-    autocannon(
-      {
+/** Load generators for a connection count: one up to 8 connections, up to four above. */
+const loadersFor = (connections: number) => Math.min(4, Math.max(1, Math.floor(connections / 8)));
+
+/**
+ * One figure: the connections split over load-generator processes started together. Requests per second
+ * add up; the p99 given is the highest of theirs.
+ */
+async function measure(
+  url: string,
+  endpoint: (typeof endpoints)[number],
+  connections: number,
+  duration: number,
+) {
+  const count = loadersFor(connections);
+  const loaders = Array.from({ length: count }, () =>
+    fork("bench/backend-load.ts", [], {
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    }),
+  );
+  await Promise.all(loaders.map((loader) => new Promise((ready) => loader.once("message", ready))));
+  const bodies = bodiesFor(endpoint);
+  const figures = await Promise.all(
+    loaders.map((loader, i) => {
+      const share = Math.floor(connections / count) + (i < connections % count ? 1 : 0);
+      loader.send({
         url: `${url}/appcenter/webapi/ionic/v7/${endpoint}`,
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        connections,
+        connections: share,
         duration,
-        requests: [{ setupRequest: (request) => ({ ...request, body: bodyFor(endpoint) }) }],
-      },
-      (error, result) => {
-        if (error) failed(error);
-        else
-          done({
-            rps: result.requests.average,
-            p99: result.latency.p99,
-            non2xx: result.non2xx + result.errors,
-          });
-      },
-    );
-  });
+        bodies,
+      });
+      return new Promise<{ rps: number; p99: number; failed: number; error?: string }>((done) =>
+        loader.once("message", done as (message: unknown) => void),
+      );
+    }),
+  );
+  const broken = figures.find((figure) => figure.error);
+  if (broken) throw new Error(broken.error);
+  return {
+    rps: figures.reduce((sum, figure) => sum + figure.rps, 0),
+    p99: Math.max(...figures.map((figure) => figure.p99)),
+    non2xx: figures.reduce((sum, figure) => sum + figure.failed, 0),
+  };
+}
+
+/** Spin periods of 60 ms while prizes are measured, so the server's 100 spins a period never stop them. */
+async function setSpinInterval(location: string, passwordKey: Buffer, minutes: number): Promise<void> {
+  const db = await openDatabase(location, { passwordKey });
+  try {
+    await setConfigValue(db, (await findApp(db, appName))!.id, "spin_interval", minutes);
+  } finally {
+    await db.destroy();
+  }
 }
 
 async function run(setup: Setup, postgres: Postgres | undefined): Promise<Map<string, Figure>> {
@@ -143,6 +176,7 @@ async function run(setup: Setup, postgres: Postgres | undefined): Promise<Map<st
   const figures = new Map<string, Figure>();
   try {
     for (const endpoint of endpoints) {
+      await setSpinInterval(location, passwordKey, endpoint === "add_points" ? 0.001 : 60);
       await measure(url, endpoint, 16, 1); // warm-up
       for (const connections of connectionCounts) {
         const figure = await measure(url, endpoint, connections, seconds);
@@ -219,8 +253,10 @@ const pg4 = results.get("PostgreSQL x4");
 console.log(
   `Goal: SQLite, one process, get_user at 64 connections: at least 12000/s with p99 at most 20 ms; measured ${cell(goal)}`,
 );
-const best = (figures: Map<string, Figure> | undefined) =>
-  Math.max(...connectionCounts.map((c) => figures?.get(`get_user@${c}`)?.rps ?? 0));
+const ratioAt = (connections: number) => {
+  const one = pg1?.get(`get_user@${connections}`)?.rps ?? 0;
+  return ((pg4?.get(`get_user@${connections}`)?.rps ?? 0) / one).toFixed(2);
+};
 console.log(
-  `Goal: PostgreSQL, 4 processes at least 3x one (get_user, best of the connection counts): ${(best(pg4) / best(pg1)).toFixed(2)}x`,
+  `Goal: PostgreSQL, 4 processes at least 3x one (get_user): ${ratioAt(64)}x at 64 connections, ${ratioAt(256)}x at 256`,
 );

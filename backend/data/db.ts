@@ -11,6 +11,8 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   type QueryResult,
   SqliteAdapter,
   SqliteDriver,
@@ -177,7 +179,48 @@ function postgresDialect(url: string, poolSize: number): Dialect {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  return new PostgresDialect({ pool });
+  return new PostgresDialect({ pool: preparedStatements(pool) });
+}
+
+/**
+ * The pool with each query sent as a named statement: PostgreSQL then parses and plans it once per
+ * connection instead of for every request, which took most of its time on the busiest requests.
+ */
+function preparedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (sql: string) => {
+    let name = names.get(sql);
+    // Queries built with a varying number of values would make ever new names: those stay unnamed.
+    if (!name && names.size < 500) {
+      name = `q${names.size}`;
+      names.set(sql, name);
+    }
+    return name;
+  };
+  let renewed = 0;
+  const send = async (client: pg.PoolClient, sql: string, values: unknown[]) => {
+    try {
+      return await client.query({ name: nameOf(sql), text: sql, values });
+    } catch (error) {
+      // A migration changed the rows a statement gives ("cached plan must not change result type"): the
+      // statement is prepared again under a new name, on every connection.
+      if ((error as { code?: string }).code !== "0A000" || !names.has(sql)) throw error;
+      names.set(sql, `q${names.size}r${++renewed}`);
+      return client.query({ name: names.get(sql), text: sql, values });
+    }
+  };
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      return {
+        // biome-ignore lint/suspicious/noExplicitAny: the driver's two query forms
+        query: ((sql: any, values?: readonly unknown[]) =>
+          typeof sql === "string" ? send(client, sql, values as unknown[]) : client.query(sql)) as PostgresPoolClient["query"],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
 }
 
 export interface OpenOptions {
