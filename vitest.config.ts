@@ -24,6 +24,7 @@ export default defineConfig({
             "src/pages/**/*.test.ts",
             "src/ui/**/*.test.ts",
             "src/testing/**/*.test.ts",
+            "console/**/*.test.ts",
           ],
           environment: "jsdom",
         },

@@ -1,13 +1,13 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createUser, findApp, setPoints } from "../backend/data";
+import { createUser, findApp, findUserByName, setPoints } from "../backend/data";
 import { demoApp, startTestBackend, type TestBackend } from "../backend/testing";
 import { parseCommandLine } from "./backend";
 import { type CheckOptions, type OperationResult, report, runCheck } from "./protocol";
 
 // The protocol check against the reference backend, and against a broken variant of it that a proxy in
-// front makes: a wrong code, a missing field, a text where a number belongs.
+// front makes: a wrong code, a missing field, a text where a number belongs, a configuration cut short.
 
 let backend: TestBackend;
 let origin: string;
@@ -22,6 +22,11 @@ const breakages: Record<string, (answer: Record<string, unknown>) => unknown> = 
     return { ...answer, row };
   },
   get_spin_limits: (answer) => ({ ...answer, total_spin: String(answer.total_spin) }),
+  // The client's own reader stops at a configuration without its notice.
+  get_app_config: (answer) => {
+    const { notice: _notice, ...data } = answer.data as Record<string, unknown>;
+    return { ...answer, data };
+  },
 };
 
 beforeAll(async () => {
@@ -133,6 +138,22 @@ describe("against the reference backend", () => {
     expect(results.find((r) => r.name === "redeem (redeem)")?.outcome).toBe("pass");
   });
 
+  it("moves no account with the migration the service's start sends", async () => {
+    const app = (await findApp(backend.db, demoApp))!;
+    await createUser(backend.db, app.id, {
+      uuid: "ghost-older",
+      username: "ghost",
+      password: "secret1",
+      fullname: "Ghost",
+      email: "ghost@example.com",
+      mobile: "9876543210",
+      gender: "male",
+      dob: "1999-12-31",
+    });
+    await runCheck(parseCommandLine([origin, "--device", "ghost"]));
+    expect((await findUserByName(backend.db, app.id, "ghost"))?.uuid).toBe("ghost-older");
+  });
+
   it("skips the account's operations when no test account is named", async () => {
     const results = await runCheck(parseCommandLine([origin]));
     expect(results.find((r) => r.name === "fetch (get_user)")).toMatchObject({ outcome: "skip" });
@@ -147,15 +168,14 @@ describe("against a broken backend", () => {
     expect(failures(results)).toEqual({
       "fetch_txn (get_txn)": 'result is a text ("fetch_txn_OK"), expected "fetch_txn_ok"',
       "fetch (get_user)": "row.points is missing, expected a number",
-      "getSpinLimits (get_spin_limits)": expect.stringContaining(
-        'total_spin is a text ("3"), expected a number',
-      ),
+      "getSpinLimits (get_spin_limits)": 'total_spin is a text ("3"), expected a number',
+      "fetch_app_config (get_app_config)": "configuration without notice",
     });
     const lines = report(results);
     expect(lines).toContain(
       'FAIL  fetch_txn (get_txn): result is a text ("fetch_txn_OK"), expected "fetch_txn_ok"',
     );
-    expect(lines.at(-1)).toBe(`${results.length - 3} passed, 3 failed`);
+    expect(lines.at(-1)).toBe(`${results.length - 4} passed, 4 failed`);
   });
 
   it("reports a backend that does not answer, without stopping", async () => {

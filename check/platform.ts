@@ -1,4 +1,5 @@
 import type { Platform } from "../src/platform";
+import type { Http, UploadRequest } from "../src/platform/http";
 import { createFakePlatform } from "../src/platform/fake";
 import { WebHttp } from "../src/platform/web/http";
 import type { Settings } from "../src/settings";
@@ -12,20 +13,36 @@ export interface CheckBases {
   ipLookupBase: string;
 }
 
-/** The last JSON answer any check phone received, as it came: the service reads answers into its records. */
-export const wire: { answers: number; last: unknown } = { answers: 0, last: undefined };
+/** Real HTTP that keeps the last answer of each endpoint as it came, before the client reads it. */
+export class WireRecorder implements Http {
+  private readonly http = new WebHttp();
+  private readonly answers = new Map<string, unknown>();
 
-class RecordingHttp extends WebHttp {
-  override async postJson(url: string, body: string, headers: Readonly<Record<string, string>>) {
-    const answer = await super.postJson(url, body, headers);
-    wire.answers++;
-    wire.last = answer;
+  async postJson(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<unknown> {
+    const answer = await this.http.postJson(url, body, headers);
+    this.answers.set(endpointOf(url), answer);
     return answer;
+  }
+
+  upload(request: UploadRequest): Promise<unknown> {
+    return this.http.upload(request);
+  }
+
+  /** The last answer of the endpoint ("get_user", "json", "" for the bare base). */
+  last(endpoint: string): unknown {
+    return this.answers.get(endpoint);
   }
 }
 
-export function checkPlatform(appName: string, serial: string, olderId: string): Platform {
-  const platform = { ...createFakePlatform(), http: new RecordingHttp() };
+const endpointOf = (url: string) => new URL(url).pathname.split("/").pop() ?? "";
+
+export function checkPlatform(
+  wire: WireRecorder,
+  appName: string,
+  serial: string,
+  olderId: string,
+): Platform {
+  const platform = { ...createFakePlatform(), http: wire };
   platform.appInfo.appName = appName;
   platform.device.facts = { ...platform.device.facts, serial, uuid: olderId, model: "protocol check" };
   return platform;

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { FunctionsService } from "../src/services/functions";
-import { type CheckBases, checkPlatform, checkSettings, wire } from "./platform";
+import { type CheckBases, checkPlatform, checkSettings, WireRecorder } from "./platform";
+import { lossOf } from "./readers";
 import {
   appConfig,
   code,
@@ -49,25 +50,70 @@ export interface OperationResult {
 class Skip extends Error {}
 
 /**
- * Problems of an answer as it came over the wire (what the service made of it where no JSON answer came),
- * or of a request that could not complete. Steps run one after the other, so the last answer is this one's.
+ * The answer of a request, checked first by what the client's own reader of it leaves out, then against
+ * the wire shape; fails with every problem named, or when the request could not complete.
  */
-async function answer(request: Promise<unknown>, shape: Shape): Promise<unknown> {
-  const before = wire.answers;
+async function answer(
+  request: PromiseLike<unknown>,
+  shape: Shape,
+  loss?: (answer: unknown) => string[],
+): Promise<unknown> {
   let value: unknown;
   try {
     value = await request;
   } catch (error) {
     throw new CheckFailure((error as Error).message);
   }
-  if (wire.answers !== before) value = wire.last;
-  const problems = shape(value, "");
+  const lost = loss?.(value) ?? [];
+  const problems = lost.length > 0 ? lost : shape(value, "");
   if (problems.length > 0)
     throw new CheckFailure(problems.map((p) => (p.startsWith(" is") ? `the answer${p}` : p)).join("; "));
   return value;
 }
 
 class CheckFailure extends Error {}
+
+/** The endpoint each service operation the check calls posts to. */
+const endpointOf = {
+  fetch_app_config: "get_app_config",
+  fetch_ip: "json",
+  getVideo: "get_videos",
+  fetch: "get_user",
+  login: "login",
+  fetch_points: "get_points",
+  getSpinLimits: "get_spin_limits",
+  fetch_txn: "get_txn",
+  fetch_txn_done: "get_txn_done",
+  link_status: "linked_status",
+  signup: "signup",
+  update: "update_user",
+  add_points: "add_points",
+  setSpinLimits: "set_spin_limits",
+  support_message: "send_support_email",
+  email_verification: "send_vf_email",
+  resend_email_verification: "resend_vf_email",
+  reset_password: "",
+  unlink_device: "unlink_device",
+  cancel_unlink: "cancel_unlink",
+  send_info: "user_info",
+  migrate: "migrate",
+  redeem: "redeem",
+} as const;
+
+type Operation = keyof typeof endpointOf;
+
+/** The wire answers of the run: every phone of it posts through this one recorder. */
+let wire = new WireRecorder();
+
+/** Runs one operation of the client's service and gives its answer as it came over the wire. */
+async function ask<K extends Operation>(
+  functions: FunctionsService,
+  operation: K,
+  ...args: Parameters<FunctionsService[K]>
+): Promise<unknown> {
+  await (functions[operation] as (...a: unknown[]) => PromiseLike<unknown>)(...args);
+  return wire.last(endpointOf[operation]);
+}
 
 const result = (expected: string) => object({ result: code(expected) });
 /** Any answer at all: the operation's response is not read. */
@@ -80,7 +126,7 @@ interface Phone {
 
 async function phone(options: CheckOptions, serial: string, olderId = `${serial}-older`): Promise<Phone> {
   const functions = new FunctionsService(
-    checkPlatform(options.appName, serial, olderId),
+    checkPlatform(wire, options.appName, serial, olderId),
     checkSettings(options, options.appName),
   );
   await functions.start();
@@ -90,6 +136,7 @@ async function phone(options: CheckOptions, serial: string, olderId = `${serial}
 const record = (value: unknown) => value as Record<string, unknown>;
 
 export async function runCheck(options: CheckOptions): Promise<OperationResult[]> {
+  wire = new WireRecorder();
   const results: OperationResult[] = [];
   const step = async (name: string, run: () => Promise<unknown>) => {
     try {
@@ -106,55 +153,73 @@ export async function runCheck(options: CheckOptions): Promise<OperationResult[]
     }
   };
 
-  const reader = await phone(options, options.device ?? `check-reader-${randomBytes(6).toString("hex")}`);
+  // The service's start sends a migration; with the older id the same as the current one it moves nothing.
+  const serial = options.device ?? `check-reader-${randomBytes(6).toString("hex")}`;
+  const reader = await phone(options, serial, serial);
   const f = reader.functions;
 
   // --- Read-only: the configuration, the outside services and the test account's own lists ---
   await step("fetch_app_config (get_app_config)", () =>
-    answer(f.fetch_app_config(options.appName), object({ data: appConfig })),
+    answer(ask(f, "fetch_app_config", options.appName), object({ data: appConfig }), lossOf.config),
   );
-  await step("fetch_ip (geolocation json)", () => answer(f.fetch_ip(), object({ country: text })));
-  await step("getVideo (get_videos)", () => answer(Promise.resolve(f.getVideo()), listOf(videoItem)));
+  await step("fetch_ip (geolocation json)", () =>
+    answer(ask(f, "fetch_ip"), object({ country: text }), lossOf.geo),
+  );
+  await step("getVideo (get_videos)", () => answer(ask(f, "getVideo"), listOf(videoItem), lossOf.videos));
 
   const needsAccount = () => {
     if (!options.device) throw new Skip("needs --device of a test account");
   };
   await step("fetch (get_user)", async () => {
     needsAccount();
-    await answer(f.fetch(), object({ result: code("fetch_ok"), row: userRecord, referrals: whole }));
+    await answer(
+      ask(f, "fetch"),
+      object({ result: code("fetch_ok"), row: userRecord, referrals: whole }),
+      lossOf.user,
+    );
   });
   await step("login (login)", async () => {
     needsAccount();
     if (!options.username || !options.password)
       throw new Skip("needs --username and --password of the test account");
-    await answer(f.login(options.username, options.password), result("login_ok"));
+    await answer(ask(f, "login", options.username, options.password), result("login_ok"));
   });
   await step("fetch_points (get_points)", async () => {
     needsAccount();
     await answer(
-      f.fetch_points(),
+      ask(f, "fetch_points"),
       object({ result: code("fetch_points_ok"), min_points: whole, max_points: whole }),
+      lossOf.points,
     );
   });
   await step("getSpinLimits (get_spin_limits)", async () => {
     needsAccount();
     // No limits yet is an empty text or null.
     await answer(
-      f.getSpinLimits(),
-      either(spinLimits, code(""), (v, p) => (v === null ? [] : [`${p} is not null`])),
+      ask(f, "getSpinLimits"),
+      (value, path) => (value === null || value === "" ? [] : spinLimits(value, path)),
+      lossOf.spinLimits,
     );
   });
   await step("fetch_txn (get_txn)", async () => {
     needsAccount();
-    await answer(f.fetch_txn(), object({ result: code("fetch_txn_ok"), rows: listOf(pendingPayout) }));
+    await answer(
+      ask(f, "fetch_txn"),
+      object({ result: code("fetch_txn_ok"), rows: listOf(pendingPayout) }),
+      lossOf.transactions,
+    );
   });
   await step("fetch_txn_done (get_txn_done)", async () => {
     needsAccount();
-    await answer(f.fetch_txn_done(), object({ result: code("fetch_txn_done_ok"), rows: listOf(paidPayout) }));
+    await answer(
+      ask(f, "fetch_txn_done"),
+      object({ result: code("fetch_txn_done_ok"), rows: listOf(paidPayout) }),
+      lossOf.transactions,
+    );
   });
   await step("link_status (linked_status)", async () => {
     needsAccount();
-    await answer(f.link_status(), object({ link_status: numericFlag }));
+    await answer(ask(f, "link_status"), object({ link_status: numericFlag }), lossOf.linkStatus);
   });
 
   if (options.write) await writeSteps(options, step);
@@ -186,18 +251,21 @@ async function writeSteps(options: CheckOptions, step: Step): Promise<void> {
   };
 
   await step("signup (signup)", async () => {
-    await answer(f.signup(value), result("signup_ok"));
+    await answer(ask(f, "signup", value), result("signup_ok"));
     signedUp = true;
   });
   await step("signup again on the same phone (signup)", async () => {
     account();
-    await answer(f.signup({ ...value, username: `${username}_2` }), object({ result: containing("uuid") }));
+    await answer(
+      ask(f, "signup", { ...value, username: `${username}_2` }),
+      object({ result: containing("uuid") }),
+    );
   });
   await step("signup with a taken user name (signup)", async () => {
     account();
     const other = await phone(options, `check-${tag}-other`);
     await answer(
-      other.functions.signup({ ...value, email: `other_${email}` }),
+      ask(other.functions, "signup", { ...value, email: `other_${email}` }),
       object({ result: containing("username") }),
     );
   });
@@ -205,7 +273,7 @@ async function writeSteps(options: CheckOptions, step: Step): Promise<void> {
   await step("fetch (get_user) of the new account", async () => {
     account();
     const fetched = await answer(
-      f.fetch(),
+      ask(f, "fetch"),
       object({ result: code("fetch_ok"), row: userRecord, referrals: whole }),
     );
     points = Number(record(record(fetched).row).points);
@@ -213,7 +281,7 @@ async function writeSteps(options: CheckOptions, step: Step): Promise<void> {
   await step("update (update_user)", async () => {
     account();
     await answer(
-      f.update({
+      ask(f, "update", {
         fullname: "Protocol Check Two",
         email,
         mobile: "9876543211",
@@ -225,8 +293,8 @@ async function writeSteps(options: CheckOptions, step: Step): Promise<void> {
   });
   await step("add_points (add_points)", async () => {
     account();
-    await answer(f.add_points(10), completes);
-    const fetched = await answer(f.fetch(), object({ row: object({ points: number }) }));
+    await answer(ask(f, "add_points", 10), completes);
+    const fetched = await answer(ask(f, "fetch"), object({ row: object({ points: number }) }));
     const now = Number(record(record(fetched).row).points);
     if (now !== points + 10)
       throw new CheckFailure(`the balance went from ${points} to ${now} after a prize of 10`);
@@ -234,45 +302,59 @@ async function writeSteps(options: CheckOptions, step: Step): Promise<void> {
   });
   await step("setSpinLimits (set_spin_limits)", async () => {
     account();
-    await answer(f.setSpinLimits({ total_point: 10, total_spin: 1, max_point: false, click: 0 }), completes);
-    const limits = await answer(f.getSpinLimits(), spinLimits);
+    await answer(
+      ask(f, "setSpinLimits", { total_point: 10, total_spin: 1, max_point: false, click: 0 }),
+      completes,
+    );
+    const limits = await answer(ask(f, "getSpinLimits"), spinLimits, lossOf.spinLimits);
     if (record(limits).total_spin !== 1)
       throw new CheckFailure(`total_spin is ${record(limits).total_spin} after setting 1`);
   });
   await step("support_message (send_support_email)", async () => {
     account();
     await answer(
-      f.support_message({ subject: "Protocol check", message: "A test message of the protocol check." }),
+      ask(f, "support_message", {
+        subject: "Protocol check",
+        message: "A test message of the protocol check.",
+      }),
       result("support_ok"),
     );
   });
   await step("email_verification (send_vf_email)", async () => {
     account();
-    await answer(f.email_verification(email), completes);
+    await answer(ask(f, "email_verification", email), completes);
   });
   await step("resend_email_verification (resend_vf_email)", async () => {
     account();
     // A refusal is a sentence the phone shows as it is.
     await answer(
-      f.resend_email_verification(email),
+      ask(f, "resend_email_verification", email),
       object({ result: either(code("email_verification_ok"), text) }),
     );
   });
   await step("reset_password (reset request)", async () => {
     account();
-    await answer(f.reset_password(email), result("reset_ok"));
+    await answer(ask(f, "reset_password", email), result("reset_ok"));
   });
   await step("unlink_device (unlink_device)", async () => {
     account();
-    await answer(f.unlink_device(), result("unlink_ok"));
-    const status = await answer(f.link_status(), object({ link_status: numericFlag }));
+    await answer(ask(f, "unlink_device"), result("unlink_ok"));
+    const status = await answer(
+      ask(f, "link_status"),
+      object({ link_status: numericFlag }),
+      lossOf.linkStatus,
+    );
     if (Number(record(status).link_status) !== 1)
       throw new CheckFailure("link_status is not 1 after the unlink request");
   });
   await step("cancel_unlink (cancel_unlink)", async () => {
     account();
-    await answer(f.cancel_unlink(), result("cancel_unlink_ok"));
-    const status = await answer(f.link_status(), object({ link_status: numericFlag }));
+    await answer(ask(f, "cancel_unlink"), result("cancel_unlink_ok"));
+    const status = await answer(
+      ask(f, "link_status"),
+      object({ link_status: numericFlag }),
+      lossOf.linkStatus,
+    );
     if (Number(record(status).link_status) !== 0)
       throw new CheckFailure("link_status is not 0 after the cancel");
   });
@@ -280,7 +362,7 @@ async function writeSteps(options: CheckOptions, step: Step): Promise<void> {
     account();
     const detail = await f.getAppDetail();
     await answer(
-      f.send_info({
+      ask(f, "send_info", {
         ip_info: { country: "India" },
         app_info: detail,
         device_info: ["1", false, "Check", "Check", "web", me.serial, `${me.serial}-older`, "1"],
@@ -291,9 +373,9 @@ async function writeSteps(options: CheckOptions, step: Step): Promise<void> {
   await step("migrate (migrate)", async () => {
     account();
     const moved = await phone(options, `check-${tag}-new`, me.serial);
-    await answer(moved.functions.migrate(await moved.functions.getAppDetail()), completes);
+    await answer(ask(moved.functions, "migrate", await moved.functions.getAppDetail()), completes);
     await answer(
-      moved.functions.fetch(),
+      ask(moved.functions, "fetch"),
       object({ result: code("fetch_ok"), row: object({ username: code(username) }) }),
     );
     me.functions = moved.functions;
@@ -303,12 +385,13 @@ async function writeSteps(options: CheckOptions, step: Step): Promise<void> {
   await step("redeem (redeem)", async () => {
     account();
     const limits = await answer(
-      me.functions.fetch_points(),
+      ask(me.functions, "fetch_points"),
       object({ result: code("fetch_points_ok"), min_points: whole, max_points: whole }),
+      lossOf.points,
     );
     const minimum = Math.max(1, Number(record(limits).min_points));
     const redeemed = await answer(
-      me.functions.redeem({
+      ask(me.functions, "redeem", {
         points: minimum,
         payment_method: "paytm",
         payment_address: "9876543210",
@@ -321,11 +404,13 @@ async function writeSteps(options: CheckOptions, step: Step): Promise<void> {
         object({ result: code("redeem_ok"), max_points: whole }),
         object({ result: code("redeem_block"), err_msg: text }),
       ),
+      lossOf.redeem,
     );
     if (record(redeemed).result === "redeem_ok") {
       const pending = await answer(
-        me.functions.fetch_txn(),
+        ask(me.functions, "fetch_txn"),
         object({ result: code("fetch_txn_ok"), rows: listOf(pendingPayout) }),
+        lossOf.transactions,
       );
       if ((record(pending).rows as unknown[]).length === 0)
         throw new CheckFailure("the payout is not in get_txn");

@@ -89,7 +89,8 @@ export abstract class ListPage<Row> extends LitElement {
     void this.load(1);
   }
 
-  protected abstract header(): TemplateResult;
+  /** The column headings; a "#" after a heading right-aligns the column's numbers. */
+  protected abstract columns(): string[];
   protected abstract row(row: Row): TemplateResult;
 
   protected tools(): TemplateResult | typeof nothing {
@@ -111,7 +112,15 @@ export abstract class ListPage<Row> extends LitElement {
       ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
       <div class="table-wrap" role="region" aria-label=${this.heading} tabindex="0">
         <table>
-          <thead>${this.header()}</thead>
+          <thead>
+            <tr>
+              ${this.columns().map((name) =>
+                name.endsWith("#")
+                  ? html`<th scope="col" class="number">${name.slice(0, -1)}</th>`
+                  : html`<th scope="col">${name}</th>`,
+              )}
+            </tr>
+          </thead>
           <tbody>
             ${this.rows.map((row) => this.row(row))}
           </tbody>

@@ -193,6 +193,14 @@ describe("sign-in and session", () => {
     expect(blocked.headers["retry-after"]).toBeDefined();
     b.clock.now += 16 * 60_000;
     expect((await new Browser().signIn()).status).toBe(200);
+    // Signing in well counts nothing against the name or the address.
+    for (let i = 0; i < 4; i++) expect((await new Browser().signIn()).status).toBe(200);
+  });
+
+  it("limits sign-in attempts per address across names", async () => {
+    for (const name of ["anna", "bert", "carl"])
+      expect((await new Browser().signIn(name, "guess number one")).status).toBe(401);
+    expect((await new Browser().signIn("dora", "guess number one")).status).toBe(429);
   });
 
   it("expires when idle, at its longest, and when the operator is removed", async () => {

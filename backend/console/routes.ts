@@ -113,7 +113,7 @@ export async function registerConsole(server: FastifyInstance, options: ConsoleO
         await countHits(ctx, "console", keys);
         const operator = await checkOperator(db, name, password);
         if (!operator) throw new HttpError(401, "Wrong operator name or password");
-        await forgiveHits(ctx, "console", [keys[1]]);
+        await forgiveHits(ctx, "console", keys);
         return { operator: operator.name, csrf: signIn(request, operator, ctx.now()) };
       },
     );

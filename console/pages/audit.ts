@@ -17,15 +17,8 @@ export class AuditPage extends ListPage<Entry> {
   readonly endpoint = "audit";
   readonly searchHint = "who, action or target";
 
-  protected header() {
-    return html`<tr>
-      <th scope="col">When</th>
-      <th scope="col">Who</th>
-      <th scope="col">Action</th>
-      <th scope="col">Target</th>
-      <th scope="col">Before</th>
-      <th scope="col">After</th>
-    </tr>`;
+  protected columns() {
+    return ["When", "Who", "Action", "Target", "Before", "After"];
   }
 
   protected row(entry: Entry) {

@@ -16,13 +16,8 @@ export class OutboxPage extends ListPage<Mail> {
   readonly endpoint = "outbox";
   readonly searchHint = "address or subject";
 
-  protected header() {
-    return html`<tr>
-      <th scope="col">Written</th>
-      <th scope="col">To</th>
-      <th scope="col">Subject</th>
-      <th scope="col">Text</th>
-    </tr>`;
+  protected columns() {
+    return ["Written", "To", "Subject", "Text"];
   }
 
   protected row(mail: Mail) {

@@ -63,17 +63,17 @@ export class PayoutsPage extends ListPage<Payout> {
     `;
   }
 
-  protected header() {
-    return html`<tr>
-      <th scope="col">ID</th>
-      <th scope="col">User</th>
-      <th scope="col">App</th>
-      <th scope="col">Method</th>
-      <th scope="col">Address</th>
-      <th scope="col" class="number">Points</th>
-      <th scope="col">Requested</th>
-      <th scope="col">${this.status === "paid" ? "Paid" : "Action"}</th>
-    </tr>`;
+  protected columns() {
+    return [
+      "ID",
+      "User",
+      "App",
+      "Method",
+      "Address",
+      "Points#",
+      "Requested",
+      this.status === "paid" ? "Paid" : "Action",
+    ];
   }
 
   protected row(payout: Payout) {

@@ -17,13 +17,8 @@ export class SupportPage extends ListPage<Message> {
   readonly endpoint = "support";
   readonly searchHint = "subject, message or user name";
 
-  protected header() {
-    return html`<tr>
-      <th scope="col">Received</th>
-      <th scope="col">From</th>
-      <th scope="col">Subject</th>
-      <th scope="col">Message</th>
-    </tr>`;
+  protected columns() {
+    return ["Received", "From", "Subject", "Message"];
   }
 
   protected row(message: Message) {

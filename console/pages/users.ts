@@ -53,18 +53,18 @@ export class UsersPage extends ListPage<User> {
       );
   }
 
-  protected header() {
-    return html`<tr>
-      <th scope="col">Name</th>
-      <th scope="col">User name</th>
-      <th scope="col">E-mail</th>
-      <th scope="col" class="number">Points</th>
-      <th scope="col">Verified</th>
-      <th scope="col">Blocked</th>
-      <th scope="col">Device link</th>
-      <th scope="col" class="number">Referrals</th>
-      <th scope="col">Actions</th>
-    </tr>`;
+  protected columns() {
+    return [
+      "Name",
+      "User name",
+      "E-mail",
+      "Points#",
+      "Verified",
+      "Blocked",
+      "Device link",
+      "Referrals#",
+      "Actions",
+    ];
   }
 
   protected row(user: User) {
