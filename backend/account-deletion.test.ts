@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { run } from "./admin";
+import { listPayoutsPage } from "./console/queries";
 import { withConsole } from "./console/schema";
 import {
   deleteAccount,
@@ -178,6 +179,11 @@ describe("delete_account", () => {
       [deletedPlaceholder, "cancelled"],
     ]);
     expect(await auditLog()).toEqual([deletedBySam({ via: "app", cancelled_payouts: 1 })]);
+    // ... and in the operator console's list of paid payouts.
+    const paid = await listPayoutsPage(withConsole(b.db), "paid", { q: "", page: 1 });
+    expect(paid.rows.map((p) => [p.app, p.username, p.payment_address])).toEqual([
+      [demoApp, deletedPlaceholder, deletedPlaceholder],
+    ]);
     // The referred account stays, no longer referred by anybody.
     const ann = await findUserByName(b.db, appId, "ann");
     expect(ann?.referred_by).toBeNull();
