@@ -291,6 +291,8 @@ describe("deletion page", () => {
     expect(start.statusCode).toBe(200);
     expect(start.headers["content-security-policy"]).toContain("default-src 'self'");
     expect(start.body).toContain('<label for="email">');
+    // The privacy policy points there, for someone who no longer has the app.
+    expect((await get("/apps/privacy.php")).body).toContain('<a href="/account/delete">');
 
     const sent = await ask("sam@example.com");
     expect(sent.statusCode).toBe(200);

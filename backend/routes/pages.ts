@@ -34,8 +34,9 @@ demonstration. Points earned in the app have no cash value outside this demonstr
 const privacy = `<p>The app sends the server what it needs to run your account: your name, e-mail address, mobile number,
 gender, date of birth, the phone's device id and model facts, your country as reported by the geolocation
 service, and the points, spins and payouts of your account.</p>
-<p>The data stays on the server that runs the app and is used only to provide the service. Ask the operators
-through Help &amp; Support to have your account removed.</p>`;
+<p>The data stays on the server that runs the app and is used only to provide the service. Delete your
+account in the app (Settings, Delete Account) or, without the app, on the
+<a href="/account/delete">account deletion page</a>.</p>`;
 
 export async function registerPages(server: FastifyInstance): Promise<void> {
   const { ctx } = server;
