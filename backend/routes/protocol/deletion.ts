@@ -55,7 +55,7 @@ export async function removeAccount(
     audit: deletionAudit(user.username, app?.name ?? "", ctx.now()),
   });
   if (done) {
-    ctx.log("account deleted by its owner", { user: done.userId, app: done.appId, via, ...done });
+    ctx.log("account deleted by its owner", { ...done, via });
     if (!done.pictureRemoved)
       ctx.log("the picture of a deleted account could not be removed", { user: done.userId });
   }
