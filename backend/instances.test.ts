@@ -91,6 +91,27 @@ describe(`two instances on one ${testEngine} database`, () => {
     expect(fetched).toMatchObject({ result: "fetch_ok", row: { username: "sam", password: "secret1" } });
   });
 
+  it("serves a picture uploaded through one instance from the other", async () => {
+    const jpeg = Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+      Buffer.alloc(64, 9),
+      Buffer.from([0xff, 0xd9]),
+    ]);
+    const form = new FormData();
+    form.append("file", new Blob([new Uint8Array(jpeg)], { type: "multipart/form-data" }), "sam.jpg");
+    form.append("upload_dir", demoApp);
+    const uploaded = await fetch(`${origins[0]}/appcenter/assets/upload_image.php`, {
+      method: "POST",
+      body: form,
+    });
+    expect(uploaded.status).toBe(200);
+    const served = await fetch(
+      `${origins[1]}/appcenter/assets/user_imgs/${encodeURIComponent(demoApp)}/sam.jpg?0.5`,
+    );
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(jpeg)).toBe(true);
+  });
+
   it("never overdraws with redeems split over both", async () => {
     await setPoints(db, (await sam()).id, 5000);
     await setVerified(db, (await sam()).id);

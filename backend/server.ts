@@ -46,7 +46,7 @@ export interface ServerOptions {
   /** Rate limits; each off when null. Off unless given. */
   limits?: Partial<Limits>;
   /** Addresses of reverse proxies whose X-Forwarded-For names the client (Fastify's trustProxy). */
-  trustProxy?: string | boolean;
+  trustProxy?: string | boolean | ((address: string, hop: number) => boolean);
   /** Faults to start with, by endpoint name (see faults.ts); tests change them through `control.faults`. */
   faults?: Record<string, Fault>;
   /** Test setting: adds the HTTP control of the faults at /__test/faults. Never on in normal use. */

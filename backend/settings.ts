@@ -20,9 +20,12 @@ export function passwordKeyFrom(env: Env): Buffer | undefined {
 }
 
 /** TRUST_PROXY: "true", a hop count, or the proxies' addresses separated by commas. */
-function trustProxyFrom(value: string | undefined): string | boolean {
+function trustProxyFrom(value: string | undefined): ServerOptions["trustProxy"] {
   if (!value || value === "false") return false;
-  return value === "true" ? true : value;
+  if (value === "true") return true;
+  if (!/^\d+$/.test(value)) return value;
+  const hops = Number(value);
+  return (_address: string, hop: number) => hop < hops;
 }
 
 function positive(value: string | undefined, fallback: number, name: string): number {
@@ -35,7 +38,7 @@ function positive(value: string | undefined, fallback: number, name: string): nu
 export function serverOptionsFrom(env: Env): ServerOptions {
   return {
     dbPath: databaseLocation(env),
-    poolSize: positive(env.DB_POOL_SIZE, 10, "DB_POOL_SIZE"),
+    poolSize: Math.max(1, Math.floor(positive(env.DB_POOL_SIZE, 10, "DB_POOL_SIZE"))),
     passwordKey: passwordKeyFrom(env),
     seedDir: resolve(env.SEED_DIR || defaultPaths.seedDir),
     geoCountry: env.GEO_COUNTRY || "India",

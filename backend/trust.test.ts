@@ -166,6 +166,31 @@ describe("rate limits", () => {
     expect((await upload()).statusCode).toBe(429);
   });
 
+  it("counts per client behind a trusted proxy, and per proxy otherwise", async () => {
+    const behind = async (trustProxy: string | false) => {
+      const backend = await startTestBackend({ limits: tight, trustProxy });
+      const send = (client: string) =>
+        backend.server.inject({
+          method: "POST",
+          url: "/appcenter/webapi/ionic/v7/send_support_email",
+          headers: { "content-type": "application/json", "x-forwarded-for": client },
+          payload: JSON.stringify({
+            table: demoApp,
+            uuid: `dev-${client}`,
+            value: { subject: "Hi", message: "Hello" },
+          }),
+          remoteAddress: "127.0.0.1",
+        });
+      const statuses = [];
+      for (const client of ["10.2.0.1", "10.2.0.2", "10.2.0.3", "10.2.0.4"])
+        statuses.push((await send(client)).statusCode);
+      await backend.close();
+      return statuses;
+    };
+    expect(await behind("127.0.0.1")).toEqual([200, 200, 200, 200]);
+    expect(await behind(false)).toEqual([200, 200, 200, 429]);
+  });
+
   it("reads limits written as count/window, or off", () => {
     expect(parseLimit("10/15m")).toEqual({ count: 10, windowMs: 15 * minute });
     expect(parseLimit("5/1h")).toEqual({ count: 5, windowMs: 60 * minute });

@@ -10,13 +10,14 @@ import { freePort, type Postgres, startPostgres } from "../backend/postgres-harn
 // `npm run bench:backend`: requests per second and p99 latency of four protocol operations at 1 to 256
 // connections (autocannon), on SQLite with one process and on PostgreSQL with one and four processes.
 // Prints figures beside their goals; it never passes or fails.
-// Settings (environment): BENCH_SECONDS (per figure, default 5), BENCH_ACCOUNTS (default 1000).
-// The load comes from up to four autocannon processes at once: one autocannon thread tops out near the
-// rate of four backend processes.
+// Settings (environment): BENCH_SECONDS (per figure, default 5), BENCH_ACCOUNTS (default 1000), BENCH_SETUPS
+// (a comma list of sqlite, pg1, pg4), BENCH_ENDPOINTS (a comma list of the operations).
+// The load comes from one autocannon process for each backend process (one autocannon thread tops out
+// near the rate of four backend processes), each sending to its own backend process as a proxy would.
 
 const seconds = Number(process.env.BENCH_SECONDS || 5);
 const accounts = Number(process.env.BENCH_ACCOUNTS || 1000);
-const endpoints = ["get_user", "get_spin_limits", "add_points", "set_spin_limits"] as const;
+const endpointNames = ["get_user", "get_spin_limits", "add_points", "set_spin_limits"] as const;
 const connectionCounts = [1, 16, 64, 256];
 const appName = "Demo Rewards";
 
@@ -25,11 +26,16 @@ interface Setup {
   engine: "sqlite" | "postgres";
   processes: number;
 }
-const setups: Setup[] = [
-  { label: "SQLite x1", engine: "sqlite", processes: 1 },
-  { label: "PostgreSQL x1", engine: "postgres", processes: 1 },
-  { label: "PostgreSQL x4", engine: "postgres", processes: 4 },
+const allSetups: (Setup & { key: string })[] = [
+  { key: "sqlite", label: "SQLite x1", engine: "sqlite", processes: 1 },
+  { key: "pg1", label: "PostgreSQL x1", engine: "postgres", processes: 1 },
+  { key: "pg4", label: "PostgreSQL x4", engine: "postgres", processes: 4 },
 ];
+const chosen = (process.env.BENCH_SETUPS ?? "sqlite,pg1,pg4").split(",").map((key) => key.trim());
+const setups = allSetups.filter((setup) => chosen.includes(setup.key));
+const endpoints = endpointNames.filter((name) =>
+  (process.env.BENCH_ENDPOINTS ?? endpointNames.join(",")).split(",").includes(name),
+);
 
 interface Figure {
   rps: number;
@@ -40,7 +46,7 @@ interface Figure {
 const uuidOf = (i: number) => `bench-device-${i}`;
 
 /** A body for each account, so that the requests spread over all of them. */
-function bodiesFor(endpoint: (typeof endpoints)[number]): string[] {
+function bodiesFor(endpoint: (typeof endpointNames)[number]): string[] {
   return Array.from({ length: accounts }, (_, i) => {
     const envelope = { table: appName, uuid: uuidOf(i) };
     if (endpoint === "add_points") return JSON.stringify({ ...envelope, points: 5 });
@@ -77,48 +83,51 @@ async function prepare(location: string, passwordKey: Buffer): Promise<void> {
   }
 }
 
+/** The backend processes, each on a port of its own, as instances behind a proxy would be. */
 async function startProcesses(
   env: Record<string, string>,
   processes: number,
-): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
+): Promise<{ urls: string[]; children: ChildProcess[] }> {
   const limitsOff = Object.fromEntries(limitNames.map((name) => [limitSettings[name].variable, "off"]));
-  const child = spawn(process.execPath, ["--import", "tsx", "bench/backend-instance.ts"], {
-    env: {
-      ...process.env,
-      ...env,
-      ...limitsOff,
-      LOG: "off",
-      PORT: String(port),
-      BENCH_WORKERS: String(processes),
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  await new Promise<void>((ready, failed) => {
-    let out = "";
-    child.stdout!.on("data", (chunk) => {
-      out += chunk;
-      if (/ready \d+/.test(out)) ready();
-    });
-    child.once("exit", (code) => failed(new Error(`the backend ended (${code}) before it was ready`)));
-  });
-  return { url: `http://127.0.0.1:${port}`, child };
+  const children: ChildProcess[] = [];
+  const urls = await Promise.all(
+    Array.from({ length: processes }, async () => {
+      const port = await freePort();
+      const child = spawn(process.execPath, ["--import", "tsx", "bench/backend-instance.ts"], {
+        env: { ...process.env, ...env, ...limitsOff, LOG: "off", PORT: String(port) },
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      children.push(child);
+      await new Promise<void>((ready, failed) => {
+        let out = "";
+        child.stdout!.on("data", (chunk) => {
+          out += chunk;
+          if (/ready \d+/.test(out)) ready();
+        });
+        child.once("exit", (code) =>
+          failed(new Error(`a backend process ended (${code}) before it was ready`)),
+        );
+      });
+      return `http://127.0.0.1:${port}`;
+    }),
+  );
+  return { urls, children };
 }
 
-/** Load generators for a connection count: one up to 8 connections, up to four above. */
-const loadersFor = (connections: number) => Math.min(4, Math.max(1, Math.floor(connections / 8)));
-
 /**
- * One figure: the connections split over load-generator processes started together. Requests per second
- * add up; the p99 given is the highest of theirs.
+ * One figure: the connections split over load-generator processes started together, each sending to one
+ * backend process (a proxy's even spread). Requests per second add up; the p99 given is the highest of
+ * theirs.
  */
 async function measure(
-  url: string,
-  endpoint: (typeof endpoints)[number],
+  urls: string[],
+  endpoint: (typeof endpointNames)[number],
   connections: number,
   duration: number,
 ) {
-  const count = loadersFor(connections);
+  // One load generator for each backend process (while there are connections for them): together they
+  // outrun one autocannon thread, and no process sees two generators' connections fight over its turn.
+  const count = Math.min(urls.length, connections);
   const loaders = Array.from({ length: count }, () =>
     fork("bench/backend-load.ts", [], {
       execArgv: ["--import", "tsx"],
@@ -131,7 +140,7 @@ async function measure(
     loaders.map((loader, i) => {
       const share = Math.floor(connections / count) + (i < connections % count ? 1 : 0);
       loader.send({
-        url: `${url}/appcenter/webapi/ionic/v7/${endpoint}`,
+        url: `${urls[i % urls.length]}/appcenter/webapi/ionic/v7/${endpoint}`,
         connections: share,
         duration,
         bodies,
@@ -172,21 +181,26 @@ async function run(setup: Setup, postgres: Postgres | undefined): Promise<Map<st
     DIST_DIR: join(dir, "no-dist"),
   };
   await prepare(location, passwordKey);
-  const { url, child } = await startProcesses(env, setup.processes);
+  const { urls, children } = await startProcesses(env, setup.processes);
   const figures = new Map<string, Figure>();
   try {
     for (const endpoint of endpoints) {
       await setSpinInterval(location, passwordKey, endpoint === "add_points" ? 0.001 : 60);
-      await measure(url, endpoint, 16, 1); // warm-up
+      await measure(urls, endpoint, 16, 1); // warm-up
       for (const connections of connectionCounts) {
-        const figure = await measure(url, endpoint, connections, seconds);
+        const figure = await measure(urls, endpoint, connections, seconds);
         figures.set(`${endpoint}@${connections}`, figure);
         process.stderr.write(`  ${setup.label} ${endpoint} @${connections}: ${Math.round(figure.rps)}/s\n`);
       }
     }
   } finally {
-    child.kill("SIGTERM");
-    await new Promise((done) => child.once("exit", done));
+    await Promise.all(
+      children.map((child) => {
+        const ended = new Promise((done) => child.once("exit", done));
+        child.kill("SIGTERM");
+        return ended;
+      }),
+    );
     rmSync(dir, { recursive: true, force: true });
   }
   return figures;
@@ -212,12 +226,14 @@ const cell = (figure: Figure | undefined) =>
 console.log(
   `Backend benchmark: ${seconds} s per figure, ${accounts} accounts, ${connectionCounts.join("/")} connections, autocannon on 127.0.0.1`,
 );
-const postgres = await startPostgres({ durable: true });
+const postgres = setups.some((setup) => setup.engine === "postgres")
+  ? await startPostgres({ durable: true })
+  : undefined;
 const results = new Map<string, Map<string, Figure>>();
 try {
   for (const setup of setups) results.set(setup.label, await run(setup, postgres));
 } finally {
-  postgres.stop();
+  postgres?.stop();
 }
 
 const widths = [16, 6, 26, 26, 26, 10];
@@ -225,14 +241,14 @@ console.log(
   [
     pad("operation", widths[0]),
     pad("conns", widths[1]),
-    ...setups.map((setup, i) => pad(`${setup.label} (req/s, p99)`, widths[2 + i])),
+    ...allSetups.map((setup, i) => pad(`${setup.label} (req/s, p99)`, widths[2 + i])),
     pad("PG 4/1", widths[5]),
   ].join(" "),
 );
 for (const endpoint of endpoints) {
   for (const connections of connectionCounts) {
     const key = `${endpoint}@${connections}`;
-    const [sqlite, pg1, pg4] = setups.map((setup) => results.get(setup.label)?.get(key));
+    const [sqlite, pg1, pg4] = allSetups.map((setup) => results.get(setup.label)?.get(key));
     const ratio = pg1 && pg4 ? `${(pg4.rps / pg1.rps).toFixed(2)}x` : "-";
     console.log(
       [

@@ -142,8 +142,44 @@ function cachedStatements(db: Database.Database) {
   };
 }
 
-/** Transactions take the write lock at once, so a second process waits instead of failing mid-way. */
+/** Hands the one connection on in the order it was asked for. */
+class FifoLock {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  async lock(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return;
+    }
+    await new Promise<void>((granted) => this.waiting.push(granted));
+  }
+
+  unlock(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+/**
+ * SQLite's one connection, taken in turn: the query builder's own lock wakes every waiter at once and lets
+ * any of them win, which under load left some requests waiting for seconds. Transactions take the write
+ * lock at once, so a second process waits instead of failing mid-way.
+ */
 class ImmediateSqliteDriver extends SqliteDriver {
+  private readonly turn = new FifoLock();
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.turn.lock();
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.turn.unlock();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw("begin immediate"));
   }
