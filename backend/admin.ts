@@ -1,12 +1,14 @@
 import { userInfo } from "node:os";
 import { resolve } from "node:path";
 import { writeAudit } from "./console/audit";
+import { deletionAudit } from "./routes/protocol/deletion";
 import { addOperator, listOperators, removeOperator, setOperatorPassword } from "./console/operators";
 import { readPassword } from "./console/prompt";
 import { withConsole } from "./console/schema";
 import {
   type AppRow,
   type Db,
+  deleteAccount,
   findApp,
   findUserByName,
   getAppConfig,
@@ -38,6 +40,8 @@ const usage = `Commands:
   block <app> <username> <reason...>   suspend an account with a reason
   unblock <app> <username>             lift a suspension
   verify <app> <username>              mark the e-mail address verified
+  delete <app> <username>              delete an account at its owner's request (as the app's
+                                       deletion does: payouts and support messages kept anonymised)
   config <app> <key> <value>           set a configuration value (JSON, or else text);
                                        a dotted key sets one field, e.g. notice.can_show_notice
   outbox                               list the e-mails written by the server
@@ -155,11 +159,21 @@ function audit(db: Db, io: Terminal, action: string, target: string, before: unk
   });
 }
 
+export interface AdminOptions {
+  /** The folder of the user pictures (PICTURES_DIR). */
+  picturesDir: string;
+}
+
+const defaultOptions = (): AdminOptions => ({
+  picturesDir: resolve(process.env.PICTURES_DIR || "data/user_imgs"),
+});
+
 export async function run(
   db: Db,
   argv: string[],
   out: (line: string) => void = console.log,
   io: Terminal = terminal,
+  options: AdminOptions = defaultOptions(),
 ): Promise<void> {
   const [command, ...args] = argv;
   switch (command) {
@@ -250,6 +264,23 @@ export async function run(
       out(`${args[1]} verified`);
       return;
     }
+    case "delete": {
+      need(args, 2);
+      const found = await user(db, args[0], args[1]);
+      const done = await deleteAccount(db, found.id, {
+        via: "operator",
+        picturesDir: options.picturesDir,
+        audit: deletionAudit(found.username, args[0], Date.now(), `${io.who} (command line)`),
+      });
+      if (!done) throw new UsageError(`no user "${args[1]}" in "${args[0]}"`);
+      const payouts = done.cancelledPayouts;
+      out(
+        `${args[1]} deleted` +
+          (payouts > 0 ? `; ${payouts} pending payout${payouts === 1 ? "" : "s"} cancelled` : "") +
+          (done.pictureRemoved ? "" : `; the picture file could not be removed from ${options.picturesDir}`),
+      );
+      return;
+    }
     case "config":
       need(args, 3);
       try {
@@ -319,7 +350,7 @@ export async function run(
 // Run only as a program, so tests can import run().
 if (
   process.argv[1] &&
-  resolve(process.argv[1]).replace(/\.ts$/, "") === resolve(import.meta.dirname, "admin")
+  resolve(process.argv[1]).replace(/.ts$/, "") === resolve(import.meta.dirname, "admin")
 ) {
   const db = await openDatabase(databaseLocation(process.env), { passwordKey: passwordKeyFrom(process.env) });
   try {

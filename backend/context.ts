@@ -11,6 +11,8 @@ export interface Context {
   /** The country the geolocation stand-in reports. */
   geoCountry: () => Promise<string>;
   limits: Limits;
+  /** The folder of the uploaded user pictures. */
+  picturesDir: string;
 }
 
 declare module "fastify" {

@@ -5,7 +5,16 @@ import { HttpError } from "./input";
 // Rate limits on the operations worth abusing. Their counters live in the database, so that several
 // instances behind one proxy share them.
 
-export const limitNames = ["login", "signup", "reset", "verify", "support", "upload", "console"] as const;
+export const limitNames = [
+  "login",
+  "signup",
+  "reset",
+  "verify",
+  "support",
+  "upload",
+  "delete",
+  "console",
+] as const;
 export type LimitName = (typeof limitNames)[number];
 export type Limits = Record<LimitName, Limit | null>;
 
@@ -29,6 +38,11 @@ export const limitSettings: Record<LimitName, { variable: string; fallback: stri
     what: "support messages per device and per address",
   },
   upload: { variable: "LIMIT_UPLOAD", fallback: "30/1h", what: "picture uploads per address" },
+  delete: {
+    variable: "LIMIT_DELETE",
+    fallback: "10/15m",
+    what: "account deletion attempts per account and per address",
+  },
   console: {
     variable: "LIMIT_CONSOLE_SIGNIN",
     fallback: "5/15m",
@@ -69,6 +83,21 @@ export async function countHits(ctx: Context, name: LimitName, keys: string[]): 
         },
       );
     }
+  }
+}
+
+/** Counts like `countHits`; past the limit, gives the minutes to wait instead of refusing with 429. */
+export async function minutesToWait(
+  ctx: Context,
+  name: LimitName,
+  keys: string[],
+): Promise<number | undefined> {
+  try {
+    await countHits(ctx, name, keys);
+    return undefined;
+  } catch (error) {
+    if (error instanceof HttpError && error.retryAfterMinutes !== undefined) return error.retryAfterMinutes;
+    throw error;
   }
 }
 

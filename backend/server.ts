@@ -11,6 +11,7 @@ import { HttpError, isStorable } from "./input";
 import { type Limits, noLimits } from "./limits";
 import { registerApi } from "./routes/api";
 import { maxPictureBytes, registerAssets } from "./routes/assets";
+import { registerDeletionPages } from "./routes/account-deletion";
 import { registerMailPages } from "./routes/mail";
 import { registerPages } from "./routes/pages";
 import { registerClient, registerSecurityHeaders } from "./web";
@@ -123,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
     log: (message, fields) => server.log.info(fields ?? {}, message),
     geoCountry: async () => (await getGeoCountry(db)) ?? control.geoCountry,
     limits: { ...noLimits, ...options.limits },
+    picturesDir: options.picturesDir,
   };
   server.decorate("ctx", ctx);
 
@@ -160,6 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
   await registerSecurityHeaders(server, distDir);
   await server.register(registerApi);
   await server.register(registerMailPages);
+  await server.register(registerDeletionPages);
   await server.register(registerPages);
   // Multipart bodies are read by the upload only.
   await server.register(async (scope) => {

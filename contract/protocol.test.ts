@@ -239,6 +239,19 @@ describe("an account from sign-up to payout", () => {
   });
 });
 
+describe("account deletion", () => {
+  it("is offered by the configuration, refuses a wrong password and deletes with the right one", async () => {
+    const { functions } = await phone("delete-1");
+    expect(functions.canDeleteAccount).toBe(true);
+    expect(((await functions.signup(account("dora"))) as Answer).result).toBe("signup_ok");
+    expect(await functions.delete_account("Secret1")).toEqual({ result: "wrong_password" });
+    expect(((await functions.fetch()) as Answer).result).toBe("fetch_ok");
+    expect(await functions.delete_account("secret1")).toEqual({ result: "delete_ok" });
+    expect(((await functions.fetch()) as Answer).result).not.toBe("fetch_ok");
+    expect(await functions.delete_account("secret1")).toEqual({ result: "no_user" });
+  });
+});
+
 describe("videos", () => {
   it("lists the seeded videos, whose thumbnails the server answers", async () => {
     const { functions } = await phone("videos-1");

@@ -1,23 +1,21 @@
 import { randomUUID } from "node:crypto";
-import type { Browser, Locator, Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { listOutbox } from "../backend/data";
 import {
   activePage,
   endpoints,
   expectStack,
+  fillRegistration,
   openApp,
+  pickDate,
   recordRequests,
   tapMenuEntry,
+  toast,
   topAlert,
 } from "./support/app";
 import { expect, type TestDevice, test } from "./support/fixtures";
 
 // The account screens against the reference backend, with phones that are separate browser contexts.
-
-/** A toast on screen with this message. */
-function toast(page: Page, message: string): Locator {
-  return page.locator("ion-toast").filter({ has: page.locator(".toast-message", { hasText: message }) });
-}
 
 const reminderText =
   "Email Not Verified, Check Your Email inbox or Resend Verification Email from Profile Section";
@@ -45,30 +43,6 @@ async function otherPhone(browser: Browser, baseURL: string): Promise<{ page: Pa
     localStorage.setItem("device:uuid", known.uuid);
   }, device);
   return { page: await context.newPage(), device };
-}
-
-/** Picks a date on the day / month / year wheel of a date-of-birth field and confirms it. */
-async function pickDate(page: Page, day: string, month: string, year: string): Promise<void> {
-  await activePage(page).locator("dob-field ion-item").click();
-  const wheel = page.locator("ion-modal.dob-modal ion-datetime");
-  await expect(wheel).toBeVisible();
-  for (const text of [year, month, day]) {
-    const option = wheel.locator("ion-picker-column-option", { hasText: new RegExp(`^${text}$`) });
-    // The column settles on a tapped option once it has scrolled there; a tap during another column's
-    // scrolling can be lost, so tap again until it has settled.
-    await expect(async () => {
-      await option.click();
-      await expect(option).toHaveClass(/option-active/, { timeout: 2_000 });
-    }).toPass();
-  }
-  await wheel.getByRole("button", { name: "Done" }).click();
-  await expect(page.locator("ion-modal.dob-modal")).toBeHidden();
-}
-
-async function fillRegistration(page: Page, fields: Record<string, string>): Promise<void> {
-  const screen = activePage(page);
-  for (const [label, value] of Object.entries(fields))
-    await screen.getByLabel(label, { exact: true }).fill(value);
 }
 
 test("registration, a refused login elsewhere, unlinking and moving the account to the other phone", async ({

@@ -110,6 +110,8 @@ test("the start-up screen shows the picture on the theme colour, with the menu s
   await expect(welcome.locator(".welcome-content")).toHaveCSS("background-color", "rgb(255, 104, 107)");
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#FF686B");
   expect(await page.evaluate(() => document.querySelector("ion-menu")?.swipeGesture)).toBe(false);
+  // Audited once the indicator has faded in: half faded, its text is paler than it will stay.
+  await expect(page.locator("ion-loading .loading-wrapper")).toHaveCSS("opacity", "1");
   expect(await accessibilityViolations(page)).toEqual([]);
 });
 

@@ -31,6 +31,8 @@ export const configFields = {
     { additionalProperties: false },
   ),
   spin_interval: Type.Integer({ minimum: 1, maximum: 525_600 }),
+  /** Offers account deletion on the settings screen (the backend answers "delete_account"). */
+  can_delete_account: Type.Union([Type.Literal(0), Type.Literal(1), Type.Boolean()]),
   /** Kept with the app rather than in its configuration; the redeem screen reads it from "get_points". */
   min_points: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
 };
@@ -72,6 +74,8 @@ function describe(field: ConfigField): string {
       return "must hold the six unit ids banner1 to banner3 and ints1 to ints3, each a text";
     case "notice":
       return "must be a text and a show flag of 0 or 1";
+    case "can_delete_account":
+      return "must be 0 or 1";
     default:
       return "is too long";
   }

@@ -1,5 +1,5 @@
 import { type Expression, type SqlBool, sql } from "kysely";
-import { engineOf } from "../data";
+import { deletedPlaceholder, engineOf } from "../data";
 import type { ConsoleDb } from "./schema";
 
 // The console's lists: one page at a time, newest or most urgent first, with a search over the columns an
@@ -52,9 +52,10 @@ export type PayoutStatus = "pending" | "paid";
 export function listPayoutsPage(db: ConsoleDb, status: PayoutStatus, { q, page }: PageQuery) {
   let query = db
     .selectFrom("payouts")
-    .innerJoin("users", "users.id", "payouts.user_id")
-    .innerJoin("apps", "apps.id", "users.app_id")
-    .select([
+    // A deleted account's payouts stay for the records, under the placeholder in place of its name.
+    .leftJoin("users", "users.id", "payouts.user_id")
+    .innerJoin("apps", "apps.id", "payouts.app_id")
+    .select((eb) => [
       "payouts.id",
       "payouts.status",
       "payouts.points",
@@ -64,7 +65,7 @@ export function listPayoutsPage(db: ConsoleDb, status: PayoutStatus, { q, page }
       "payouts.redeem_time",
       "payouts.paid_date",
       "apps.name as app",
-      "users.username",
+      eb.fn.coalesce("users.username", eb.val(deletedPlaceholder)).as("username"),
     ])
     .where("payouts.status", "=", status)
     .orderBy("payouts.id", status === "pending" ? "asc" : "desc");

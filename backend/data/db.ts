@@ -61,7 +61,9 @@ export interface Schema {
   point_credits: { id: Generated<number>; user_id: number; points: number; created_at: string };
   payouts: {
     id: Generated<number>;
-    user_id: number;
+    /** Null once the account was deleted; the payout stays for the operators' records. */
+    user_id: number | null;
+    app_id: number | null;
     points: number;
     payment_method: string;
     payment_address: string;
@@ -69,7 +71,8 @@ export interface Schema {
     country: string;
     impression: number;
     click: number;
-    status: Generated<"pending" | "paid">;
+    /** "cancelled": the account was deleted before it was paid. */
+    status: Generated<"pending" | "paid" | "cancelled">;
     redeem_time: string;
     paid_date: string | null;
   };

@@ -2,6 +2,7 @@
 export * from "./accounts";
 export * from "./apps";
 export * from "./db";
+export * from "./deletion";
 export * from "./limits";
 export * from "./mail";
 export * from "./payouts";

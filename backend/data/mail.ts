@@ -2,13 +2,14 @@ import { createHash, randomBytes } from "node:crypto";
 import type { ExpressionBuilder, Selectable } from "kysely";
 import { type Db, formatTime, type Schema } from "./db";
 
-export type TokenPurpose = "verify" | "reset";
+export type TokenPurpose = "verify" | "reset" | "delete";
 
 export type OutboxMessage = Selectable<Schema["outbox"]>;
 
 const lifetimeMs: Record<TokenPurpose, number> = {
   verify: 7 * 24 * 60 * 60_000,
   reset: 60 * 60_000,
+  delete: 60 * 60_000,
 };
 
 function hashToken(token: string): string {

@@ -1,4 +1,4 @@
-import { type ColumnDefinitionBuilder, type Kysely, type Migration, Migrator } from "kysely";
+import { type ColumnDefinitionBuilder, type Kysely, type Migration, Migrator, sql } from "kysely";
 import { consoleMigrations } from "../console/migrations";
 import type { Engine } from "./db";
 
@@ -172,11 +172,63 @@ function migrations(engine: Engine): Record<string, Migration> {
       },
     },
 
+    // Deleted accounts: their payouts stay for the operators' records, so a payout keeps its app and loses
+    // its account instead of going with it. Apps seeded before this offer the deletion to their clients.
+    "0200_account_deletion": {
+      async up(db: AnyDb) {
+        if (engine === "postgres") {
+          await sql`ALTER TABLE payouts ALTER COLUMN user_id DROP NOT NULL`.execute(db);
+          await sql`ALTER TABLE payouts DROP CONSTRAINT IF EXISTS payouts_user_id_fkey`.execute(db);
+          await sql`ALTER TABLE payouts ADD CONSTRAINT payouts_user_id_fkey FOREIGN KEY (user_id) REFERENCES users (id) ON DELETE SET NULL`.execute(
+            db,
+          );
+          await db.schema
+            .alterTable("payouts")
+            .addColumn("app_id", "integer", (c) => c.references("apps.id").onDelete("cascade"))
+            .execute();
+        } else {
+          // SQLite changes a column's key only by building the table anew.
+          await db.schema
+            .createTable("payouts_new")
+            .addColumn("id", "integer", id)
+            .addColumn("user_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+            .addColumn("app_id", "integer", (c) => c.references("apps.id").onDelete("cascade"))
+            .addColumn("points", "integer", (c) => c.notNull())
+            .addColumn("payment_method", "text", (c) => c.notNull())
+            .addColumn("payment_address", "text", (c) => c.notNull())
+            .addColumn("remember", "integer", (c) => c.notNull())
+            .addColumn("country", "text", (c) => c.notNull())
+            .addColumn("impression", "integer", (c) => c.notNull())
+            .addColumn("click", "integer", (c) => c.notNull())
+            .addColumn("status", "text", (c) => c.notNull().defaultTo("pending"))
+            .addColumn("redeem_time", "text", (c) => c.notNull())
+            .addColumn("paid_date", "text")
+            .execute();
+          await sql`INSERT INTO payouts_new (id, user_id, points, payment_method, payment_address, remember, country, impression, click, status, redeem_time, paid_date)
+            SELECT id, user_id, points, payment_method, payment_address, remember, country, impression, click, status, redeem_time, paid_date FROM payouts`.execute(
+            db,
+          );
+          await db.schema.dropTable("payouts").execute();
+          await db.schema.alterTable("payouts_new").renameTo("payouts").execute();
+          await db.schema.createIndex("payouts_user").on("payouts").columns(["user_id", "status"]).execute();
+        }
+        await sql`UPDATE payouts SET app_id = (SELECT users.app_id FROM users WHERE users.id = payouts.user_id)`.execute(
+          db,
+        );
+        await db.schema.createIndex("payouts_app").on("payouts").column("app_id").execute();
+        await sql`INSERT INTO app_config (app_id, key, value)
+          SELECT id, 'can_delete_account', '1' FROM apps
+          WHERE NOT EXISTS (SELECT 1 FROM app_config c WHERE c.app_id = apps.id AND c.key = 'can_delete_account')`.execute(
+          db,
+        );
+      },
+    },
     ...consoleMigrations(engine),
   };
 }
 
-export async function migrateToLatest(db: AnyDb, engine: Engine): Promise<void> {
+/** Applies every version not applied yet; `upTo` stops after the named one (tests build older schemas). */
+export async function migrateToLatest(db: AnyDb, engine: Engine, upTo?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(engine) },
@@ -184,7 +236,7 @@ export async function migrateToLatest(db: AnyDb, engine: Engine): Promise<void> 
     // still takes an earlier one that arrives afterwards.
     allowUnorderedMigrations: true,
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === "Error")?.migrationName;
     throw new Error(`database migration ${failed ?? ""} failed: ${(error as Error).message ?? error}`);

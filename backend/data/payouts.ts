@@ -1,5 +1,8 @@
 import { type Db, formatTime } from "./db";
 
+/** What stands in a kept record for the name, address and numbers of a deleted account. */
+export const deletedPlaceholder = "[deleted]";
+
 export interface PayoutRequest {
   points: number;
   payment_method: string;
@@ -12,8 +15,10 @@ export interface PayoutRequest {
 
 export interface PayoutRow extends PayoutRequest {
   id: number;
-  user_id: number;
-  status: "pending" | "paid";
+  /** Null once the account was deleted. */
+  user_id: number | null;
+  app_id: number | null;
+  status: "pending" | "paid" | "cancelled";
   redeem_time: string;
   paid_date: string | null;
 }
@@ -37,13 +42,14 @@ export async function createPayout(
       .set((eb) => ({ points: eb("points", "-", request.points) }))
       .where("id", "=", userId)
       .where("points", ">=", request.points)
-      .returning("points")
+      .returning(["points", "app_id"])
       .executeTakeFirst();
     if (!changed) return null;
     await trx
       .insertInto("payouts")
       .values({
         user_id: userId,
+        app_id: changed.app_id,
         points: request.points,
         payment_method: request.payment_method,
         payment_address: request.payment_address,
@@ -75,16 +81,19 @@ export async function userPayouts(db: Db, userId: number, status: "pending" | "p
   return rows.map(toPayout);
 }
 
-/** Every payout (of one app, if given), oldest first, with the app and user name. */
+/** Every payout (of one app, if given), oldest first, with the app and user name (a placeholder once deleted). */
 export async function listPayouts(db: Db, appId?: number): Promise<PayoutListing[]> {
   let query = db
     .selectFrom("payouts")
-    .innerJoin("users", "users.id", "payouts.user_id")
-    .innerJoin("apps", "apps.id", "users.app_id")
+    .leftJoin("users", "users.id", "payouts.user_id")
+    .innerJoin("apps", "apps.id", "payouts.app_id")
     .selectAll("payouts")
-    .select(["apps.name as app", "users.username as username"])
+    .select((eb) => [
+      "apps.name as app",
+      eb.fn.coalesce("users.username", eb.val(deletedPlaceholder)).as("username"),
+    ])
     .orderBy("payouts.id");
-  if (appId !== undefined) query = query.where("users.app_id", "=", appId);
+  if (appId !== undefined) query = query.where("payouts.app_id", "=", appId);
   return (await query.execute()).map((row) => toPayout(row) as PayoutListing);
 }
 

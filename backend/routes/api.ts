@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { HttpError } from "../input";
 import { accountEndpoints } from "./protocol/accounts";
 import { contactEndpoints } from "./protocol/contact";
+import { deletionEndpoints } from "./protocol/deletion";
 import { earningEndpoints } from "./protocol/earning";
 import type { Endpoint } from "./protocol/endpoint";
 
@@ -10,7 +11,12 @@ export { messages } from "./protocol/messages";
 export const apiPrefix = "/appcenter/webapi/ionic/v7/";
 
 /** Every protocol endpoint, by the name the client appends to the prefix ("" is the bare reset request). */
-export const endpoints: readonly Endpoint[] = [...accountEndpoints, ...earningEndpoints, ...contactEndpoints];
+export const endpoints: readonly Endpoint[] = [
+  ...accountEndpoints,
+  ...earningEndpoints,
+  ...contactEndpoints,
+  ...deletionEndpoints,
+];
 
 export const endpointNames = endpoints.map((endpoint) => endpoint.name);
 

@@ -78,25 +78,30 @@ export async function sendResetMail(ctx: Context, user: UserRow): Promise<boolea
   return true;
 }
 
-function tokenOf(query: unknown): string {
+export function tokenOf(query: unknown): string {
   const token = isObject(query) ? query.token : undefined;
   return typeof token === "string" && tokenPattern.test(token) ? token : "";
 }
 
-function htmlPage(reply: FastifyReply, status: number, title: string, bodyHtml: string) {
+export function htmlPage(reply: FastifyReply, status: number, title: string, bodyHtml: string) {
   return reply.code(status).type("text/html; charset=utf-8").send(page(title, bodyHtml));
 }
 
-const invalidLink = "<p>This link is invalid, was already used or has expired.</p>";
+export const invalidLink = "<p>This link is invalid, was already used or has expired.</p>";
 
-export async function registerMailPages(server: FastifyInstance): Promise<void> {
-  const { ctx } = server;
-  // The reset page's form posts url-encoded fields; only these pages read them.
+/** Reads url-encoded form posts in this plugin's routes; only the pages with forms read them. */
+export function acceptForms(server: FastifyInstance): void {
   server.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string", bodyLimit: 16 * 1024 },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
+}
+
+export async function registerMailPages(server: FastifyInstance): Promise<void> {
+  const { ctx } = server;
+  // The reset page's form posts url-encoded fields.
+  acceptForms(server);
   server.get("/appcenter/verify", async (request, reply) => {
     const token = tokenOf(request.query);
     const record = token ? await consumeToken(ctx.db, token, "verify", ctx.now()) : undefined;
