@@ -9,7 +9,8 @@ const settings = readNativeSettings(loadEnv("native", process.cwd(), "VITE_"));
 const config: CapacitorConfig = {
   appId: settings.appId,
   appName: settings.appName,
-  webDir: "dist",
+  // The web build; the projects' own check points it at a stand-in page, so it runs before any build.
+  webDir: process.env.CAP_WEB_DIR || "dist",
   backgroundColor: settings.themeColor,
   plugins: {
     // The shell hides the splash screen once the app is ready; should the app never get there, it goes after

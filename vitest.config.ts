@@ -24,6 +24,7 @@ export default defineConfig({
             "src/pages/**/*.test.ts",
             "src/ui/**/*.test.ts",
             "src/testing/**/*.test.ts",
+            "console/**/*.test.ts",
           ],
           environment: "jsdom",
         },
@@ -34,14 +35,37 @@ export default defineConfig({
           include: ["backend/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          env: { TEST_ENGINE: "sqlite" },
         },
       },
       {
         test: {
           name: "contract",
-          include: ["contract/**/*.test.ts"],
+          include: ["contract/**/*.test.ts", "check/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          env: { TEST_ENGINE: "sqlite" },
+        },
+      },
+      // The same suites on PostgreSQL: one server for the run, a database for each test backend.
+      {
+        test: {
+          name: "backend-pg",
+          include: ["backend/**/*.test.ts"],
+          environment: "node",
+          pool: "forks",
+          env: { TEST_ENGINE: "postgres" },
+          globalSetup: ["backend/postgres-setup.ts"],
+        },
+      },
+      {
+        test: {
+          name: "contract-pg",
+          include: ["contract/**/*.test.ts", "check/**/*.test.ts"],
+          environment: "node",
+          pool: "forks",
+          env: { TEST_ENGINE: "postgres" },
+          globalSetup: ["backend/postgres-setup.ts"],
         },
       },
     ],

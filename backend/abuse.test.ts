@@ -5,7 +5,9 @@ import { tmpdir } from "node:os";
 import { join, relative, sep } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { sql } from "kysely";
 import {
+  engineOf,
   findApp,
   findUserByDevice,
   listClientInfo,
@@ -15,6 +17,8 @@ import {
   setPoints,
   setVerified,
 } from "./data";
+import { emailForm } from "./routes/mail";
+import { messages } from "./routes/api";
 import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
 
 // Hostile traffic over real HTTP: whatever arrives, the server answers below 500, keeps its database sound
@@ -374,14 +378,14 @@ describe("wrong types", () => {
   );
 
   it("refuses out-of-range numbers without changing the balance", async () => {
-    const before = findUserByDevice(b.db, findApp(b.db, demoApp)!.id, "dev-1")!.points;
+    const before = (await findUserByDevice(b.db, (await findApp(b.db, demoApp))!.id, "dev-1"))!.points;
     for (const points of ["1e400", "-1e400", "1e-400", "99999999999999999999", "-5", "5.0000000001"]) {
       const body = `{"table":"${demoApp}","uuid":"dev-1","points":${points}}`;
       const answer = await send("POST", `${api}add_points`, body);
       expect(answer.status).toBeLessThan(500);
       expect(JSON.parse(answer.body).result, points).not.toBe("add_points_ok");
     }
-    expect(findUserByDevice(b.db, findApp(b.db, demoApp)!.id, "dev-1")!.points).toBe(before);
+    expect((await findUserByDevice(b.db, (await findApp(b.db, demoApp))!.id, "dev-1"))!.points).toBe(before);
   });
 });
 
@@ -442,6 +446,8 @@ describe("SQL metacharacters", () => {
         maxLength: 5,
       })
       .map((parts) => parts.join(""))
+      // NUL is no text a database keeps: refused on its own below.
+      .map((s) => s.replaceAll("\0", "\u0001"))
       .filter((s) => s.length <= maxLength);
   let serial = 0;
 
@@ -454,7 +460,7 @@ describe("SQL metacharacters", () => {
   );
 
   it("stores and returns every text literally, and matches it only exactly", async () => {
-    const appId = findApp(b.db, demoApp)!.id;
+    const appId = (await findApp(b.db, demoApp))!.id;
     await fc.assert(
       fc.asyncProperty(
         fc.record({
@@ -518,7 +524,7 @@ describe("SQL metacharacters", () => {
           expect(JSON.parse(wrong.body).result).not.toBe("login_ok");
           // The bare generated id is no registered device unless an earlier one happened to be exactly it.
           const probe = JSON.parse((await post("get_user", { ...device, uuid: signup.uuid })).body).result;
-          expect(probe === "fetch_ok").toBe(findUserByDevice(b.db, appId, signup.uuid) !== undefined);
+          expect(probe === "fetch_ok").toBe((await findUserByDevice(b.db, appId, signup.uuid)) !== undefined);
           expect(JSON.parse((await post("get_app_config", { appname: more.country })).body).result).toBe(
             "unknown_app",
           );
@@ -528,20 +534,29 @@ describe("SQL metacharacters", () => {
           ).result;
           expect(support).toBe(more.subject.trim() && more.message.trim() ? "support_ok" : "empty_message");
           if (support === "support_ok") {
-            expect(listSupportMessages(b.db).at(-1)).toMatchObject({
+            expect((await listSupportMessages(b.db)).at(-1)).toMatchObject({
               uuid: device.uuid,
               subject: more.subject,
               message: more.message,
             });
           }
 
+          // An address that would break a message's header lines gets no message.
           const mail = await post("send_vf_email", { ...device, email: change.email });
-          expect(JSON.parse(mail.body).result).toBe("email_verification_ok");
-          expect(listOutbox(b.db).at(-1)).toMatchObject({ kind: "verify", to_address: change.email });
+          if (emailForm.test(change.email)) {
+            expect(JSON.parse(mail.body).result).toBe("email_verification_ok");
+            expect((await listOutbox(b.db)).at(-1)).toMatchObject({
+              kind: "verify",
+              to_address: change.email,
+            });
+          } else {
+            expect(JSON.parse(mail.body).result).toBe(messages.badEmail);
+            expect((await listOutbox(b.db)).at(-1)?.to_address).not.toBe(change.email);
+          }
 
-          const user = findUserByDevice(b.db, appId, device.uuid)!;
-          setVerified(b.db, user.id);
-          setPoints(b.db, user.id, 1500);
+          const user = (await findUserByDevice(b.db, appId, device.uuid))!;
+          await setVerified(b.db, user.id);
+          await setPoints(b.db, user.id, 1500);
           const redeem = await post("redeem", {
             ...device,
             value: {
@@ -556,7 +571,7 @@ describe("SQL metacharacters", () => {
           if (expected === "redeem_ok") {
             const rows = JSON.parse((await post("get_txn", device)).body).rows;
             expect(rows).toMatchObject([{ payment_address: more.address, points: 1000 }]);
-            expect(listPayouts(b.db).at(-1)).toMatchObject({
+            expect((await listPayouts(b.db)).at(-1)).toMatchObject({
               payment_address: more.address,
               country: more.country,
             });
@@ -578,12 +593,45 @@ describe("SQL metacharacters", () => {
     expect(JSON.parse(migrated.body).result).not.toBe("migrate_ok");
   });
 
+  it.each([
+    ["a NUL", "sam\0bob"],
+    ["a lone high surrogate", "sam\ud800bob"],
+    ["a lone low surrogate", "\udc00"],
+  ])("refuses a text with %s with a 400 JSON error and stores nothing of it", async (_case, bad) => {
+    const device = { table: demoApp, uuid: `dev-bad-${bad.length}-${bad.charCodeAt(3)}` };
+    const before = {
+      support: (await listSupportMessages(b.db)).length,
+      info: (await listClientInfo(b.db, (await findApp(b.db, demoApp))!.id)).length,
+    };
+    for (const [endpoint, body] of [
+      ["signup", { ...device, value: signupValue("bad", { name: bad }) }],
+      ["signup", { ...device, value: signupValue("bad2", { password: bad }) }],
+      ["send_support_email", { ...device, value: { subject: "Hi", message: bad } }],
+      ["user_info", { ...device, info: { [bad]: 1 } }],
+      [
+        "update_user",
+        { ...me, value: { fullname: bad, email: "sam@example.com", mobile: "1", gender: "f", dob: "x" } },
+      ],
+      ["get_user", { table: demoApp, uuid: bad }],
+    ] as const) {
+      // JSON.stringify writes lone surrogates as \u escapes, as a client would have to.
+      expectJsonError(await post(endpoint, body), `${endpoint} ${JSON.stringify(bad)}`);
+    }
+    expect(JSON.parse((await post("get_user", device)).body).result).toBe("no_user");
+    expect(JSON.parse((await post("get_user", me)).body).row.fullname).toBe("sam tester");
+    expect((await listSupportMessages(b.db)).length).toBe(before.support);
+    expect((await listClientInfo(b.db, (await findApp(b.db, demoApp))!.id)).length).toBe(before.info);
+  });
+
   it("keeps client facts with metacharacters as sent", async () => {
-    const info = { "'; DROP TABLE client_info; --": ["\0", "%", "_"], nested: { '"': "`" } };
+    const info = { "'; DROP TABLE client_info; --": ["\u0001", "%", "_"], nested: { '"': "`" } };
     expect(JSON.parse((await post("user_info", { table: demoApp, uuid: "dev-sql", info })).body).result).toBe(
       "user_info_ok",
     );
-    expect(listClientInfo(b.db, findApp(b.db, demoApp)!.id).at(-1)).toMatchObject({ uuid: "dev-sql", info });
+    expect((await listClientInfo(b.db, (await findApp(b.db, demoApp))!.id)).at(-1)).toMatchObject({
+      uuid: "dev-sql",
+      info,
+    });
   });
 });
 
@@ -926,10 +974,12 @@ describe("afterwards", () => {
     expect(JSON.parse((await post("get_app_config", { appname: demoApp })).body).result).toBe(
       "fetch_config_ok",
     );
-    expect(b.db.pragma("integrity_check", { simple: true })).toBe("ok");
-    expect(b.db.pragma("foreign_key_check")).toEqual([]);
-    const tables = b.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
-    expect(tables.map((t) => (t as { name: string }).name)).toEqual(
+    if (engineOf(b.db) === "sqlite") {
+      expect((await sql`PRAGMA integrity_check`.execute(b.db)).rows).toEqual([{ integrity_check: "ok" }]);
+      expect((await sql`PRAGMA foreign_key_check`.execute(b.db)).rows).toEqual([]);
+    }
+    const tables = await b.db.introspection.getTables();
+    expect(tables.map((t) => t.name)).toEqual(
       expect.arrayContaining([
         "apps",
         "users",

@@ -75,7 +75,7 @@ describe("sign-up and user fetch", () => {
 describe("profile update", () => {
   it("changes the profile, and a changed e-mail address must be verified again", async () => {
     await signup("dev-1", "sam");
-    b.db.prepare("UPDATE users SET is_verified = 1").run();
+    await b.db.updateTable("users").set({ is_verified: 1 }).execute();
     const change = {
       fullname: "Sam B",
       email: "sam@example.com",

@@ -17,26 +17,26 @@ afterEach(async () => {
   await b.close();
 });
 
-function admin(...argv: string[]): string {
+async function admin(...argv: string[]): Promise<string> {
   const lines: string[] = [];
-  run(b.db, argv, (line) => lines.push(line));
+  await run(b.db, argv, (line) => lines.push(line));
   return lines.join("\n");
 }
 
-const sam = () => findUserByName(b.db, findApp(b.db, demoApp)!.id, "sam")!;
+const sam = async () => (await findUserByName(b.db, (await findApp(b.db, demoApp))!.id, "sam"))!;
 
 describe("operator commands", () => {
   it("lists and shows users without their password", async () => {
-    expect(admin("users")).toContain("sam");
-    expect(admin("users", demoApp)).toContain("sam@example.com");
-    const shown = admin("user", demoApp, "sam");
+    expect(await admin("users")).toContain("sam");
+    expect(await admin("users", demoApp)).toContain("sam@example.com");
+    const shown = await admin("user", demoApp, "sam");
     expect(JSON.parse(shown)).toMatchObject({ username: "sam", email: "sam@example.com" });
     expect(shown).not.toContain("secret1");
   });
 
   it("marks a payout paid, which moves it to the completed list", async () => {
-    setPoints(b.db, sam().id, 2000);
-    setVerified(b.db, sam().id);
+    await setPoints(b.db, (await sam()).id, 2000);
+    await setVerified(b.db, (await sam()).id);
     const value = {
       points: 1000,
       payment_method: "pm",
@@ -47,33 +47,33 @@ describe("operator commands", () => {
       click: 0,
     };
     await b.api("redeem", { ...me, value });
-    const [id] = admin("payouts").split("\t");
-    expect(admin("payouts")).toContain("pending");
-    admin("pay", id);
+    const [id] = (await admin("payouts")).split("\t");
+    expect(await admin("payouts")).toContain("pending");
+    await admin("pay", id);
     expect((await b.api("get_txn", me)).body.rows).toEqual([]);
     expect((await b.api("get_txn_done", me)).body.rows).toMatchObject([
       { payment_method: "pm", points: 1000 },
     ]);
-    expect(() => admin("pay", id)).toThrow(/no pending payout/);
+    await expect(admin("pay", id)).rejects.toThrow(/no pending payout/);
   });
 
   it("blocks with a reason and unblocks", async () => {
-    admin("block", demoApp, "sam", "Too", "many", "accounts");
+    await admin("block", demoApp, "sam", "Too", "many", "accounts");
     expect((await b.api("get_user", me)).body.row).toMatchObject({
       is_blocked: 1,
       block_reason: "Too many accounts",
     });
-    admin("unblock", demoApp, "sam");
+    await admin("unblock", demoApp, "sam");
     expect((await b.api("get_user", me)).body.row).toMatchObject({ is_blocked: 0, block_reason: "" });
   });
 
   it("verifies an address, sets a balance and configuration values of any type", async () => {
-    admin("verify", demoApp, "sam");
-    admin("points", demoApp, "sam", "1200");
-    admin("config", demoApp, "version_code", "2");
-    admin("config", demoApp, "news_update", "Big", "news", "today");
-    admin("config", demoApp, "notice.can_show_notice", "false");
-    admin("config", demoApp, "min_points", "500");
+    await admin("verify", demoApp, "sam");
+    await admin("points", demoApp, "sam", "1200");
+    await admin("config", demoApp, "version_code", "2");
+    await admin("config", demoApp, "news_update", "Big", "news", "today");
+    await admin("config", demoApp, "notice.can_show_notice", "false");
+    await admin("config", demoApp, "min_points", "500");
     expect((await b.api("get_user", me)).body.row).toMatchObject({ is_verified: 1, points: 1200 });
     const { data } = (await b.api("get_app_config", { appname: demoApp })).body;
     expect(data).toMatchObject({
@@ -86,12 +86,12 @@ describe("operator commands", () => {
 
   it("shows the outbox and sets the reported country", async () => {
     await b.api("send_vf_email", { ...me, email: "sam@example.com" });
-    expect(admin("outbox")).toMatch(/to sam@example.com: .*verify/);
-    admin("geo", "Nepal");
+    expect(await admin("outbox")).toMatch(/to sam@example.com: .*verify/);
+    await admin("geo", "Nepal");
     const geo = () =>
       b.server.inject({ method: "POST", url: "/geo/json", payload: {} }).then((r) => r.json().country);
     expect(await geo()).toBe("Nepal");
-    admin("geo", "--clear");
+    await admin("geo", "--clear");
     expect(await geo()).toBe("India");
   });
 
@@ -102,13 +102,13 @@ describe("operator commands", () => {
     [["points", demoApp, "sam", "-3"], /whole number/],
     [["config", demoApp, "a..b", "1"], /bad key/],
     [["frobnicate"], /unknown command/],
-  ])("refuses %j with a message", (argv, message) => {
-    expect(() => admin(...argv)).toThrow(message);
+  ])("refuses %j with a message", async (argv, message) => {
+    await expect(admin(...argv)).rejects.toThrow(message);
   });
 
   it("runs as a program on the database of DB_PATH", () => {
     const output = execFileSync(join("node_modules", ".bin", "tsx"), ["backend/admin.ts", "users"], {
-      env: { ...process.env, DB_PATH: join(b.dir, "test.db") },
+      env: { ...process.env, ...b.database.env },
       encoding: "utf8",
     });
     expect(output).toContain("sam@example.com");
@@ -120,7 +120,7 @@ describe("operator commands", () => {
     (flag) => {
       // execFileSync throws on a non-zero exit status.
       const output = execFileSync(join("node_modules", ".bin", "tsx"), ["backend/admin.ts", flag], {
-        env: { ...process.env, DB_PATH: join(b.dir, "test.db") },
+        env: { ...process.env, ...b.database.env },
         encoding: "utf8",
       });
       expect(output).toContain("Usage: npm run admin -- <command>");

@@ -1,9 +1,17 @@
+import { userInfo } from "node:os";
 import { resolve } from "node:path";
+import { writeAudit } from "./console/audit";
+import { deletionAudit } from "./routes/protocol/deletion";
+import { addOperator, listOperators, removeOperator, setOperatorPassword } from "./console/operators";
+import { readPassword } from "./console/prompt";
+import { withConsole } from "./console/schema";
 import {
   type AppRow,
   type Db,
+  deleteAccount,
   findApp,
   findUserByName,
+  getAppConfig,
   listApps,
   listOutbox,
   listPayouts,
@@ -19,6 +27,7 @@ import {
   setVerified,
   type UserRow,
 } from "./data";
+import { databaseLocation, passwordKeyFrom } from "./settings";
 
 // Operator command line: npm run admin -- <command> [arguments]
 
@@ -31,12 +40,18 @@ const usage = `Commands:
   block <app> <username> <reason...>   suspend an account with a reason
   unblock <app> <username>             lift a suspension
   verify <app> <username>              mark the e-mail address verified
+  delete <app> <username>              delete an account at its owner's request (as the app's
+                                       deletion does: payouts and support messages kept anonymised)
   config <app> <key> <value>           set a configuration value (JSON, or else text);
                                        a dotted key sets one field, e.g. notice.can_show_notice
   outbox                               list the e-mails written by the server
   support [app]                        list support messages
   apps                                 list apps
-  geo <country> | geo --clear          the country the geolocation stand-in reports`;
+  geo <country> | geo --clear          the country the geolocation stand-in reports
+  operator add <name>                  create a console operator; the password is asked on the terminal
+  operator password <name>             set an operator's password (asked on the terminal)
+  operator remove <name>               remove an operator, which signs them out
+  operator list                        list the operators`;
 
 class UsageError extends Error {}
 
@@ -44,14 +59,14 @@ function need(args: string[], n: number): void {
   if (args.length < n) throw new UsageError(`missing arguments\n\n${usage}`);
 }
 
-function app(db: Db, name: string): AppRow {
-  const found = findApp(db, name);
+async function app(db: Db, name: string): Promise<AppRow> {
+  const found = await findApp(db, name);
   if (!found) throw new UsageError(`no app named "${name}"`);
   return found;
 }
 
-function user(db: Db, appName: string, username: string): UserRow {
-  const found = findUserByName(db, app(db, appName).id, username);
+async function user(db: Db, appName: string, username: string): Promise<UserRow> {
+  const found = await findUserByName(db, (await app(db, appName)).id, username);
   if (!found) throw new UsageError(`no user "${username}" in "${appName}"`);
   return found;
 }
@@ -70,12 +85,103 @@ function parseValue(raw: string): unknown {
   }
 }
 
-export function run(db: Db, argv: string[], out: (line: string) => void = console.log): void {
+export interface Terminal {
+  /** Asks for a password without showing it. */
+  askPassword(prompt: string): Promise<string>;
+  /** Who runs the command, for the audit log. */
+  who: string;
+}
+
+const terminal: Terminal = {
+  askPassword: (prompt) => readPassword(prompt),
+  who: (() => {
+    try {
+      return userInfo().username;
+    } catch {
+      return "unknown";
+    }
+  })(),
+};
+
+/** A new password, asked twice when a person types it. */
+async function newPassword(io: Terminal): Promise<string> {
+  const password = await io.askPassword("Password: ");
+  if (process.stdin.isTTY && io === terminal && (await io.askPassword("Password again: ")) !== password)
+    throw new UsageError("the two passwords differ");
+  return password;
+}
+
+async function operator(db: Db, args: string[], out: (line: string) => void, io: Terminal): Promise<void> {
+  const cdb = withConsole(db);
+  const [sub, name] = args;
+  try {
+    switch (sub) {
+      case "add":
+        need(args, 2);
+        await addOperator(cdb, name, await newPassword(io));
+        out(`operator ${name} added: sign in at /console/`);
+        return;
+      case "password":
+        need(args, 2);
+        if (!(await setOperatorPassword(cdb, name, await newPassword(io))))
+          throw new UsageError(`no operator "${name}"`);
+        out(`password of ${name} changed`);
+        return;
+      case "remove":
+        need(args, 2);
+        if (!(await removeOperator(cdb, name))) throw new UsageError(`no operator "${name}"`);
+        out(`operator ${name} removed`);
+        return;
+      case "list": {
+        const rows = await listOperators(cdb);
+        if (rows.length === 0) out("no operators: add one with `npm run admin -- operator add NAME`");
+        for (const row of rows) out(`${row.name}\tsince ${row.created_at}`);
+        return;
+      }
+      default:
+        throw new UsageError(`operator add|password|remove|list\n\n${usage}`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    throw new UsageError((error as Error).message);
+  }
+}
+
+/** Logs a change made from the command line, as the console logs its own. */
+function audit(db: Db, io: Terminal, action: string, target: string, before: unknown, after: unknown) {
+  return writeAudit(db, {
+    actorKind: "operator",
+    actorName: `${io.who} (command line)`,
+    action,
+    target,
+    before,
+    after,
+  });
+}
+
+export interface AdminOptions {
+  /** The folder of the user pictures (PICTURES_DIR). */
+  picturesDir: string;
+}
+
+const defaultOptions = (): AdminOptions => ({
+  picturesDir: resolve(process.env.PICTURES_DIR || "data/user_imgs"),
+});
+
+export async function run(
+  db: Db,
+  argv: string[],
+  out: (line: string) => void = console.log,
+  io: Terminal = terminal,
+  options: AdminOptions = defaultOptions(),
+): Promise<void> {
   const [command, ...args] = argv;
   switch (command) {
+    case "operator":
+      return operator(db, args, out, io);
     case "users": {
-      const rows = listUsers(db, args[0] === undefined ? undefined : app(db, args[0]).id);
-      const names = new Map(listApps(db).map((row) => [row.id, row.name]));
+      const rows = await listUsers(db, args[0] === undefined ? undefined : (await app(db, args[0])).id);
+      const names = new Map((await listApps(db)).map((row) => [row.id, row.name]));
       if (rows.length === 0) out("no users");
       for (const row of rows) {
         out(
@@ -87,18 +193,27 @@ export function run(db: Db, argv: string[], out: (line: string) => void = consol
     }
     case "user":
       need(args, 2);
-      out(JSON.stringify(visible(user(db, args[0], args[1])), null, 2));
+      out(JSON.stringify(visible(await user(db, args[0], args[1])), null, 2));
       return;
     case "points": {
       need(args, 3);
       const points = Number(args[2]);
       if (!Number.isSafeInteger(points) || points < 0) throw new UsageError("points must be a whole number");
-      setPoints(db, user(db, args[0], args[1]).id, points);
+      const found = await user(db, args[0], args[1]);
+      await setPoints(db, found.id, points);
+      await audit(
+        db,
+        io,
+        "user.points",
+        `user ${found.username} in ${args[0]}`,
+        { points: found.points },
+        { points },
+      );
       out(`balance of ${args[1]} set to ${points}`);
       return;
     }
     case "payouts": {
-      const rows = listPayouts(db, args[0] === undefined ? undefined : app(db, args[0]).id);
+      const rows = await listPayouts(db, args[0] === undefined ? undefined : (await app(db, args[0])).id);
       if (rows.length === 0) out("no payouts");
       for (const row of rows) {
         out(
@@ -111,30 +226,80 @@ export function run(db: Db, argv: string[], out: (line: string) => void = consol
     case "pay": {
       need(args, 1);
       const id = Number(args[0]);
-      if (!Number.isSafeInteger(id) || !markPaid(db, id))
+      if (!Number.isSafeInteger(id) || !(await markPaid(db, id)))
         throw new UsageError(`no pending payout ${args[0]}`);
+      await audit(db, io, "payout.paid", `payout ${id}`, { status: "pending" }, { status: "paid" });
       out(`payout ${id} marked paid`);
       return;
     }
     case "block":
-      need(args, 3);
-      setBlocked(db, user(db, args[0], args[1]).id, true, args.slice(2).join(" "));
-      out(`${args[1]} blocked`);
+    case "unblock": {
+      need(args, command === "block" ? 3 : 2);
+      const found = await user(db, args[0], args[1]);
+      const reason = command === "block" ? args.slice(2).join(" ") : "";
+      await setBlocked(db, found.id, command === "block", reason);
+      await audit(
+        db,
+        io,
+        `user.${command}`,
+        `user ${found.username} in ${args[0]}`,
+        { is_blocked: found.is_blocked, block_reason: found.block_reason },
+        { is_blocked: command === "block" ? 1 : 0, block_reason: reason },
+      );
+      out(`${args[1]} ${command}ed`);
       return;
-    case "unblock":
+    }
+    case "verify": {
       need(args, 2);
-      setBlocked(db, user(db, args[0], args[1]).id, false);
-      out(`${args[1]} unblocked`);
-      return;
-    case "verify":
-      need(args, 2);
-      setVerified(db, user(db, args[0], args[1]).id);
+      const found = await user(db, args[0], args[1]);
+      await setVerified(db, found.id);
+      await audit(
+        db,
+        io,
+        "user.verify",
+        `user ${found.username} in ${args[0]}`,
+        { is_verified: found.is_verified },
+        { is_verified: 1 },
+      );
       out(`${args[1]} verified`);
       return;
+    }
+    case "delete": {
+      need(args, 2);
+      const found = await user(db, args[0], args[1]);
+      const done = await deleteAccount(db, found.id, {
+        via: "operator",
+        picturesDir: options.picturesDir,
+        audit: deletionAudit(found.username, args[0], Date.now(), `${io.who} (command line)`),
+      });
+      if (!done) throw new UsageError(`no user "${args[1]}" in "${args[0]}"`);
+      const payouts = done.cancelledPayouts;
+      out(
+        `${args[1]} deleted` +
+          (payouts > 0 ? `; ${payouts} pending payout${payouts === 1 ? "" : "s"} cancelled` : "") +
+          (done.pictureRemoved ? "" : `; the picture file could not be removed from ${options.picturesDir}`),
+      );
+      return;
+    }
     case "config":
       need(args, 3);
       try {
-        setConfigValue(db, app(db, args[0]).id, args[1], parseValue(args.slice(2).join(" ")));
+        const found = await app(db, args[0]);
+        const top = args[1].split(".")[0];
+        const before = top === "min_points" ? found.min_points : (await getAppConfig(db, found.id))[top];
+        await setConfigValue(db, found.id, args[1], parseValue(args.slice(2).join(" ")));
+        const after =
+          top === "min_points"
+            ? (await app(db, args[0])).min_points
+            : (await getAppConfig(db, found.id))[top];
+        await audit(
+          db,
+          io,
+          "config.update",
+          `configuration of ${found.name}`,
+          { [top]: before ?? null },
+          { [top]: after },
+        );
       } catch (error) {
         if (error instanceof UsageError) throw error;
         throw new UsageError((error as Error).message);
@@ -142,26 +307,31 @@ export function run(db: Db, argv: string[], out: (line: string) => void = consol
       out(`${args[0]}: ${args[1]} set`);
       return;
     case "outbox": {
-      const rows = listOutbox(db);
+      const rows = await listOutbox(db);
       if (rows.length === 0) out("outbox is empty");
       for (const row of rows)
         out(`#${row.id} ${row.created_at} to ${row.to_address}: ${row.subject}\n${row.body}\n`);
       return;
     }
     case "support": {
-      const rows = listSupportMessages(db, args[0] === undefined ? undefined : app(db, args[0]).id);
+      const rows = await listSupportMessages(
+        db,
+        args[0] === undefined ? undefined : (await app(db, args[0])).id,
+      );
       if (rows.length === 0) out("no support messages");
       for (const row of rows)
         out(`#${row.id} ${row.created_at} device ${row.uuid}: ${row.subject}\n${row.message}\n`);
       return;
     }
-    case "apps":
-      if (listApps(db).length === 0) out("no apps");
-      for (const row of listApps(db)) out(`${row.id}\t${row.name}\tminimum payout ${row.min_points}`);
+    case "apps": {
+      const rows = await listApps(db);
+      if (rows.length === 0) out("no apps");
+      for (const row of rows) out(`${row.id}\t${row.name}\tminimum payout ${row.min_points}`);
       return;
+    }
     case "geo":
       need(args, 1);
-      setGeoCountry(db, args[0] === "--clear" ? null : args.join(" "));
+      await setGeoCountry(db, args[0] === "--clear" ? null : args.join(" "));
       out(
         args[0] === "--clear"
           ? "geolocation country reset to the server's setting"
@@ -180,18 +350,18 @@ export function run(db: Db, argv: string[], out: (line: string) => void = consol
 // Run only as a program, so tests can import run().
 if (
   process.argv[1] &&
-  resolve(process.argv[1]).replace(/\.ts$/, "") === resolve(import.meta.dirname, "admin")
+  resolve(process.argv[1]).replace(/.ts$/, "") === resolve(import.meta.dirname, "admin")
 ) {
-  const db = openDatabase(resolve(process.env.DB_PATH || "data/dev.db"));
+  const db = await openDatabase(databaseLocation(process.env), { passwordKey: passwordKeyFrom(process.env) });
   try {
     // Same seeding as the server, so commands work before the server first ran.
-    seedApps(db, resolve(process.env.SEED_DIR || "backend/seed"));
-    run(db, process.argv.slice(2));
+    await seedApps(db, resolve(process.env.SEED_DIR || "backend/seed"));
+    await run(db, process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(error.message);
     process.exitCode = 1;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }

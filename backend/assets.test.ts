@@ -126,6 +126,8 @@ describe("user pictures", () => {
     `${demoApp}/sam.jpg`,
     "user_imgs/../test.db",
   ])("refuses to remove %j", async (path) => {
+    // On PostgreSQL no database file lies beside the pictures: a file stands in for it.
+    if (!existsSync(join(b.dir, "test.db"))) writeFileSync(join(b.dir, "test.db"), "stand-in");
     await upload("sam.jpg", jpeg);
     const answer = await remove(path);
     expect(answer.status).toBeGreaterThanOrEqual(400);

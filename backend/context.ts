@@ -1,4 +1,5 @@
 import type { Db } from "./data";
+import type { Limits } from "./limits";
 
 /** What every route needs: the database, the clock and where links in e-mails point. */
 export interface Context {
@@ -8,5 +9,15 @@ export interface Context {
   publicUrl: () => string;
   log: (message: string, fields?: Record<string, unknown>) => void;
   /** The country the geolocation stand-in reports. */
-  geoCountry: () => string;
+  geoCountry: () => Promise<string>;
+  limits: Limits;
+  /** The folder of the uploaded user pictures. */
+  picturesDir: string;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The shared context, decorated once on the root. */
+    ctx: Context;
+  }
 }

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { endpointOf, notJsonBody } from "./faults";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
+import { demoApp, signupValue, startTestBackend, type TestBackend, testDatabase } from "./testing";
 
 let b: TestBackend;
 let origin: string;
@@ -244,12 +244,13 @@ describe("the server program", () => {
 
   it("turns the HTTP control on with TEST_CONTROL=1", async () => {
     dir = mkdtempSync(join(tmpdir(), "backend-faults-"));
+    const database = await testDatabase(dir);
     child = spawn(process.execPath, ["--import", "tsx", "backend/main.ts"], {
       env: {
         ...process.env,
         TEST_CONTROL: "1",
         PORT: "0",
-        DB_PATH: join(dir, "test.db"),
+        ...database.env,
         PICTURES_DIR: join(dir, "pictures"),
         DIST_DIR: join(dir, "no-dist"),
       },

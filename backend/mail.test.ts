@@ -23,7 +23,7 @@ describe("verification e-mail", () => {
       expect((await b.api(endpoint, { ...me, email: "sam@example.com" })).body.result).toBe(
         "email_verification_ok",
       );
-      const [message] = listOutbox(b.db, "sam@example.com");
+      const [message] = await listOutbox(b.db, "sam@example.com");
       expect(message.kind).toBe("verify");
       expect(message.body).toContain(message.link);
       expect(message.link).toMatch(/^http:\/\/127\.0\.0\.1:8100\/appcenter\/verify\?token=[0-9a-f]{64}$/);
@@ -50,12 +50,12 @@ describe("verification e-mail", () => {
     ],
   ])("answers a sentence for %s and writes nothing", async (_case, body, sentence) => {
     expect((await b.api("resend_vf_email", body)).body.result).toBe(sentence);
-    expect(listOutbox(b.db)).toEqual([]);
+    expect(await listOutbox(b.db)).toEqual([]);
   });
 
   it("says so when the address is verified already", async () => {
     await b.api("send_vf_email", { ...me, email: "sam@example.com" });
-    await get(pathOf(listOutbox(b.db)[0].link));
+    await get(pathOf((await listOutbox(b.db))[0].link));
     expect((await b.api("resend_vf_email", { ...me, email: "sam@example.com" })).body.result).toBe(
       "Your e-mail address is already verified.",
     );
@@ -71,7 +71,7 @@ describe("verification e-mail", () => {
       dob: "2000-01-01",
     };
     await b.api("update_user", { ...me, value: change });
-    expect((await get(pathOf(listOutbox(b.db)[0].link))).statusCode).toBe(400);
+    expect((await get(pathOf((await listOutbox(b.db))[0].link))).statusCode).toBe(400);
     expect((await b.api("get_user", me)).body.row.is_verified).toBe(0);
   });
 
@@ -98,7 +98,7 @@ describe("password reset", () => {
 
   it("sends a working reset link to a known address", async () => {
     expect((await reset("sam@example.com")).body).toEqual({ result: "reset_ok" });
-    const [message] = listOutbox(b.db, "sam@example.com");
+    const [message] = await listOutbox(b.db, "sam@example.com");
     expect(message.kind).toBe("reset");
     const token = new URL(message.link).searchParams.get("token")!;
     expect((await get(pathOf(message.link))).body).toContain('name="password"');
@@ -118,14 +118,14 @@ describe("password reset", () => {
     "answers a sentence for the unknown address %j",
     async (email) => {
       expect((await reset(email)).body).toEqual({ result: "No account found for this e-mail address" });
-      expect(listOutbox(b.db)).toEqual([]);
+      expect(await listOutbox(b.db)).toEqual([]);
     },
   );
 
   it("lets a reset link expire after an hour", async () => {
     await reset("sam@example.com");
     b.clock.now += 60 * 60_000;
-    expect((await get(pathOf(listOutbox(b.db)[0].link))).statusCode).toBe(400);
+    expect((await get(pathOf((await listOutbox(b.db))[0].link))).statusCode).toBe(400);
   });
 
   it.each([{ key: "other", email: "sam@example.com" }, { key: "reset" }, { key: "reset", email: 5 }, []])(

@@ -1,24 +1,14 @@
-import { resolve } from "node:path";
-import { buildServer, defaultPaths } from "./server";
+import { listOperators } from "./console/operators";
+import { withConsole } from "./console/schema";
+import { buildServer } from "./server";
+import { serverOptionsFrom } from "./settings";
 
 // Runs the reference backend with settings from the environment.
 const env = process.env;
 const host = env.HOST || "127.0.0.1";
 const port = Number(env.PORT || 8100);
 
-const { server } = await buildServer({
-  dbPath: resolve(env.DB_PATH || "data/dev.db"),
-  seedDir: resolve(env.SEED_DIR || defaultPaths.seedDir),
-  geoCountry: env.GEO_COUNTRY || "India",
-  picturesDir: resolve(env.PICTURES_DIR || "data/user_imgs"),
-  distDir: resolve(env.DIST_DIR || defaultPaths.distDir),
-  wheelDir: resolve(defaultPaths.wheelDir),
-  publicUrl: env.PUBLIC_URL || undefined,
-  delayMs: Number(env.DELAY_MS || 0),
-  // Fault injection for browser tests; off unless asked for.
-  testControl: env.TEST_CONTROL === "1",
-  logger: env.LOG !== "off",
-});
+const { server, db } = await buildServer(serverOptionsFrom(env));
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
@@ -26,4 +16,13 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   });
 }
 
-await server.listen({ host, port });
+const address = await server.listen({ host, port });
+
+// Printed beside the request log, so that whoever started the server sees where the console is.
+const operators = await listOperators(withConsole(db));
+console.log(
+  operators.length === 0
+    ? `Operators' console: ${address}/console/ has no operator account yet. Create the first one with\n` +
+        "    npm run admin -- operator add NAME\n(the password is asked on the terminal), then sign in there."
+    : `Operators' console: ${address}/console/`,
+);

@@ -14,20 +14,20 @@ afterEach(async () => {
   await b.close();
 });
 
-function sam() {
-  return findUserByName(b.db, findApp(b.db, demoApp)!.id, "sam")!;
+async function sam() {
+  return (await findUserByName(b.db, (await findApp(b.db, demoApp))!.id, "sam"))!;
 }
 
 describe("prizes", () => {
   it("credits only the prize table's amounts", async () => {
     for (const points of [100, 50, 20, 10, 5, 3, 2, 1]) await b.api("add_points", { ...me, points });
-    expect(sam().points).toBe(191);
+    expect((await sam()).points).toBe(191);
     for (const points of [0, 4, 1000, -5, 2.5, "100", null]) {
       const { status, body } = await b.api("add_points", { ...me, points });
       expect(status).toBe(200);
       expect(body.result).not.toMatch(/_ok$/);
     }
-    expect(sam().points).toBe(191);
+    expect((await sam()).points).toBe(191);
   });
 });
 
@@ -70,7 +70,7 @@ describe("spin counters", () => {
   });
 
   it("follows the app's spin interval", async () => {
-    setConfigValue(b.db, findApp(b.db, demoApp)!.id, "spin_interval", 15);
+    await setConfigValue(b.db, (await findApp(b.db, demoApp))!.id, "spin_interval", 15);
     await read();
     await limits({ total_point: 5, total_spin: 1, max_point: false, click: 0 });
     b.clock.now += 15 * minute;
@@ -116,9 +116,9 @@ describe("payouts", () => {
   const redeem = (overrides: Record<string, unknown> = {}) =>
     b.api("redeem", { ...me, value: request(overrides) });
 
-  beforeEach(() => {
-    setPoints(b.db, sam().id, 1500);
-    setVerified(b.db, sam().id);
+  beforeEach(async () => {
+    await setPoints(b.db, (await sam()).id, 1500);
+    await setVerified(b.db, (await sam()).id);
   });
 
   it("reports the minimum and the balance", async () => {
@@ -132,7 +132,7 @@ describe("payouts", () => {
 
   it("deducts, answers the new balance and lists the payout as pending", async () => {
     expect((await redeem({ points: "1000" })).body).toEqual({ result: "redeem_ok", max_points: 500 });
-    expect(sam().points).toBe(500);
+    expect((await sam()).points).toBe(500);
     const { body } = await b.api("get_txn", me);
     expect(body).toEqual({
       result: "fetch_txn_ok",
@@ -159,20 +159,20 @@ describe("payouts", () => {
     ["an empty address", { payment_address: "  " }, "Enter the address to pay to."],
   ])("blocks %s with a sentence and keeps the balance", async (_case, overrides, sentence) => {
     expect((await redeem(overrides)).body).toEqual({ result: "redeem_block", err_msg: sentence });
-    expect(sam().points).toBe(1500);
+    expect((await sam()).points).toBe(1500);
     expect((await b.api("get_txn", me)).body.rows).toEqual([]);
   });
 
   it("blocks an unverified e-mail address and a suspended account", async () => {
-    setVerified(b.db, sam().id, false);
+    await setVerified(b.db, (await sam()).id, false);
     expect((await redeem()).body).toEqual({
       result: "redeem_block",
       err_msg: "Please verify your e-mail address before redeeming.",
     });
-    setVerified(b.db, sam().id);
-    b.db.prepare("UPDATE users SET is_blocked = 1").run();
+    await setVerified(b.db, (await sam()).id);
+    await b.db.updateTable("users").set({ is_blocked: 1 }).execute();
     expect((await redeem()).body.result).toBe("redeem_block");
-    expect(sam().points).toBe(1500);
+    expect((await sam()).points).toBe(1500);
   });
 
   it("refuses a request of the wrong shape with 400", async () => {
@@ -187,7 +187,7 @@ describe("payouts", () => {
   });
 
   it("lists pending and paid payouts newest first", async () => {
-    setPoints(b.db, sam().id, 5000);
+    await setPoints(b.db, (await sam()).id, 5000);
     for (const [i, method] of ["paytm", "payeer", "pm"].entries()) {
       b.clock.now += minute;
       await redeem({ payment_method: method, points: 1000 + i });
@@ -199,12 +199,12 @@ describe("payouts", () => {
       "paytm",
     ]);
 
-    const ids = b.db.prepare("SELECT id FROM payouts ORDER BY id").all() as { id: number }[];
+    const ids = await b.db.selectFrom("payouts").select("id").orderBy("id").execute();
     b.clock.now += minute;
-    markPaid(b.db, ids[0].id, b.clock.now);
+    await markPaid(b.db, ids[0].id, b.clock.now);
     b.clock.now += minute;
-    markPaid(b.db, ids[1].id, b.clock.now);
-    expect(markPaid(b.db, ids[1].id, b.clock.now)).toBe(false);
+    await markPaid(b.db, ids[1].id, b.clock.now);
+    expect(await markPaid(b.db, ids[1].id, b.clock.now)).toBe(false);
 
     const done = (await b.api("get_txn_done", me)).body.rows;
     expect(done).toEqual([
@@ -229,6 +229,6 @@ describe("payouts", () => {
   it("never lets two payouts overdraw the balance", async () => {
     const answers = await Promise.all([redeem(), redeem()]);
     expect(answers.map((a) => a.body.result).sort()).toEqual(["redeem_block", "redeem_ok"]);
-    expect(sam().points).toBe(500);
+    expect((await sam()).points).toBe(500);
   });
 });

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findApp, listClientInfo, listSupportMessages, setConfigValue } from "./data";
+import { endpointNames } from "./routes/api";
 import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
 
 let b: TestBackend;
@@ -35,10 +36,10 @@ describe("configuration and videos", () => {
   });
 
   it("keeps any value type an operator sets, and dotted keys change one field", async () => {
-    const appId = findApp(b.db, demoApp)!.id;
-    setConfigValue(b.db, appId, "country_list", "India, Nepal");
-    setConfigValue(b.db, appId, "version_code", "12");
-    setConfigValue(b.db, appId, "notice.can_show_notice", 0);
+    const appId = (await findApp(b.db, demoApp))!.id;
+    await setConfigValue(b.db, appId, "country_list", "India, Nepal");
+    await setConfigValue(b.db, appId, "version_code", "12");
+    await setConfigValue(b.db, appId, "notice.can_show_notice", 0);
     const { data } = (await b.api("get_app_config", { appname: demoApp })).body;
     expect(data).toMatchObject({ country_list: "India, Nepal", version_code: "12" });
     expect(data.notice).toEqual({ notice_msg: expect.any(String), can_show_notice: 0 });
@@ -60,7 +61,7 @@ describe("support and client facts", () => {
     );
     expect((await send({ subject: "", message: "x" })).body.result).not.toBe("support_ok");
     expect((await send({ subject: "x" })).status).toBe(400);
-    expect(listSupportMessages(b.db)).toMatchObject([
+    expect(await listSupportMessages(b.db)).toMatchObject([
       { subject: "Payout", message: "Where is my payout?", uuid: "dev-1" },
     ]);
   });
@@ -72,7 +73,9 @@ describe("support and client facts", () => {
       device_info: [1, 2, 3, 4, 5, 6, 7, 8],
     };
     expect((await b.api("user_info", { ...me, info })).status).toBe(200);
-    expect(listClientInfo(b.db, findApp(b.db, demoApp)!.id)).toMatchObject([{ uuid: "dev-1", info }]);
+    expect(await listClientInfo(b.db, (await findApp(b.db, demoApp))!.id)).toMatchObject([
+      { uuid: "dev-1", info },
+    ]);
   });
 });
 
@@ -132,30 +135,7 @@ describe("bad input", () => {
     expect(answer.json()).toHaveProperty("error");
   });
 
-  const endpoints = [
-    "get_user",
-    "signup",
-    "update_user",
-    "login",
-    "get_points",
-    "redeem",
-    "add_points",
-    "set_spin_limits",
-    "get_spin_limits",
-    "get_txn",
-    "get_txn_done",
-    "send_support_email",
-    "linked_status",
-    "unlink_device",
-    "cancel_unlink",
-    "send_vf_email",
-    "resend_vf_email",
-    "get_videos",
-    "user_info",
-    "migrate",
-    "get_app_config",
-    "",
-  ];
+  const endpoints = endpointNames;
   const junk = [
     {},
     { table: demoApp, uuid: "dev-1" },
@@ -212,7 +192,7 @@ describe("restarts", () => {
       const first = await startTestBackend({ dir });
       await first.api("signup", { ...me, value: signupValue("sam") });
       await first.api("add_points", { ...me, points: 50 });
-      setConfigValue(first.db, findApp(first.db, demoApp)!.id, "version_code", 7);
+      await setConfigValue(first.db, (await findApp(first.db, demoApp))!.id, "version_code", 7);
       await first.server.close();
 
       const second = await startTestBackend({ dir });

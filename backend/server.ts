@@ -1,28 +1,39 @@
-import { existsSync } from "node:fs";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { resolve } from "node:path";
 import fastifyMultipart from "@fastify/multipart";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { registerConsole } from "./console/routes";
+import { defaultSessionTimes, type SessionTimes } from "./console/session";
 import type { Context } from "./context";
 import { type Db, getGeoCountry, openDatabase, seedApps } from "./data";
 import { type Fault, Faults, registerFaultControl, registerFaults } from "./faults";
-import type { HttpError } from "./input";
+import { HttpError, isStorable } from "./input";
+import { type Limits, noLimits } from "./limits";
 import { registerApi } from "./routes/api";
 import { maxPictureBytes, registerAssets } from "./routes/assets";
+import { registerDeletionPages } from "./routes/account-deletion";
 import { registerMailPages } from "./routes/mail";
 import { registerPages } from "./routes/pages";
+import { registerClient, registerSecurityHeaders } from "./web";
 
 export interface ServerOptions {
-  /** Database file; created with its folder when missing. */
+  /** The database: a SQLite file (created with its folder when missing) or a postgres:// address. */
   dbPath: string;
+  /** Connections to PostgreSQL per process. */
+  poolSize?: number;
+  /** The key of the stored passwords; by default SQLite keeps one beside its file. */
+  passwordKey?: Buffer;
   /** Folder of app seeds (*.json); apps that do not exist yet are created from it at start. */
   seedDir?: string;
   /** Country the geolocation stand-in reports unless an operator set another one. */
   geoCountry?: string;
   /** Built client served at "/"; when missing, "/" says how to build it. */
   distDir?: string;
-  /** Uploaded user pictures. */
+  /** The operators' console, built, served at /console/. */
+  consoleDir?: string;
+  /** How long a console sign-in lasts: idle and at most. */
+  consoleSession?: Partial<SessionTimes>;
+  /** Uploaded user pictures; several instances share one folder. */
   picturesDir: string;
   /** The wheel pictures. */
   wheelDir?: string;
@@ -30,6 +41,12 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Every response waits this long, to try the client on a slow network. */
   delayMs?: number;
+  /** A request whose body has not fully arrived after this long is closed. */
+  requestTimeoutMs?: number;
+  /** Rate limits; each off when null. Off unless given. */
+  limits?: Partial<Limits>;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client (Fastify's trustProxy). */
+  trustProxy?: string | boolean | ((address: string, hop: number) => boolean);
   /** Faults to start with, by endpoint name (see faults.ts); tests change them through `control.faults`. */
   faults?: Record<string, Fault>;
   /** Test setting: adds the HTTP control of the faults at /__test/faults. Never on in normal use. */
@@ -52,19 +69,44 @@ export const defaultPaths = {
   seedDir: "backend/seed",
   wheelDir: "backend/assets/wheel_img",
   distDir: "dist",
+  consoleDir: "dist-console",
 };
 
 export async function buildServer(options: ServerOptions): Promise<Backend> {
-  const db = openDatabase(options.dbPath);
-  seedApps(db, options.seedDir ?? defaultPaths.seedDir, options.now?.());
+  const db = await openDatabase(options.dbPath, {
+    poolSize: options.poolSize,
+    passwordKey: options.passwordKey,
+  });
+  try {
+    await seedApps(db, options.seedDir ?? defaultPaths.seedDir, options.now?.());
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
 
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const server = Fastify({
     logger: options.logger ? { level: "info" } : false,
     bodyLimit: jsonLimit,
-    // Never trust a forwarded address: the server faces only this machine.
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
+    // The whole request, body included, must arrive within this time; a stalled upload is closed.
+    requestTimeout,
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout,
+          headersTimeout: Math.min(60_000, requestTimeout),
+          // How often Node looks for requests past their time; by default only every 30 seconds.
+          connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(requestTimeout / 4))),
+        },
+        handler,
+      ),
+    ajv: {
+      // Bodies are taken as sent: a text where a number belongs is an error, never converted.
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
   });
-  server.addHook("onClose", async () => db.close());
+  server.addHook("onClose", async () => db.destroy());
 
   const faults = new Faults();
   for (const [endpoint, fault] of Object.entries(options.faults ?? {})) faults.set(endpoint, fault);
@@ -80,12 +122,19 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
         : "http://127.0.0.1:8100";
     },
     log: (message, fields) => server.log.info(fields ?? {}, message),
-    geoCountry: () => getGeoCountry(db) ?? control.geoCountry,
+    geoCountry: async () => (await getGeoCountry(db)) ?? control.geoCountry,
+    limits: { ...noLimits, ...options.limits },
+    picturesDir: options.picturesDir,
   };
+  server.decorate("ctx", ctx);
 
   server.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
+    if (status >= 400 && status < 500) {
+      if (error instanceof HttpError && error.retryAfterMinutes !== undefined)
+        reply.header("retry-after", String(error.retryAfterMinutes * 60));
+      return reply.code(status).send({ error: error.message });
+    }
     request.log.error(error);
     return reply.code(500).send({ error: "Internal server error" });
   });
@@ -97,46 +146,41 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
     if (control.delayMs > 0) await new Promise((done) => setTimeout(done, control.delayMs));
   });
 
+  // Texts are stored as they came; one that could not be (not valid Unicode, or a NUL) is refused.
+  server.addHook("preValidation", async (request) => {
+    if (!isStorable(request.body) || !isStorable(request.params) || !isStorable(request.query))
+      throw new HttpError(
+        400,
+        "The request holds text that cannot be stored: a lone surrogate or a NUL character",
+      );
+  });
+
   registerFaults(server, faults);
   if (options.testControl) registerFaultControl(server, faults);
 
-  // The reset page's form posts url-encoded fields.
-  server.addContentTypeParser(
-    "application/x-www-form-urlencoded",
-    { parseAs: "string", bodyLimit: 16 * 1024 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
-  // preservePath: the name check sees the file name as sent, folders included.
-  await server.register(fastifyMultipart, {
-    preservePath: true,
-    limits: { fileSize: maxPictureBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-  });
-
-  registerApi(server, ctx);
-  registerMailPages(server, ctx);
-  registerPages(server, ctx);
-  await registerAssets(server, ctx, {
-    picturesDir: options.picturesDir,
-    wheelDir: options.wheelDir ?? defaultPaths.wheelDir,
-  });
-
-  const distDir = resolve(options.distDir ?? defaultPaths.distDir);
-  if (existsSync(resolve(distDir, "index.html"))) {
-    await server.register(fastifyStatic, {
-      root: distDir,
-      prefix: "/",
-      decorateReply: false,
-      wildcard: true,
-      // The build writes each text file also as .br and .gz; a browser that accepts them gets those.
-      preCompressed: true,
+  const distDir = options.distDir ?? defaultPaths.distDir;
+  await registerSecurityHeaders(server, distDir);
+  await server.register(registerApi);
+  await server.register(registerMailPages);
+  await server.register(registerDeletionPages);
+  await server.register(registerPages);
+  // Multipart bodies are read by the upload only.
+  await server.register(async (scope) => {
+    // preservePath: the name check sees the file name as sent, folders included.
+    await scope.register(fastifyMultipart, {
+      preservePath: true,
+      limits: { fileSize: maxPictureBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     });
-  } else {
-    server.get("/", async (_request, reply) =>
-      reply
-        .type("text/plain; charset=utf-8")
-        .send("The client is not built yet: run `npm run build`, then reload.\n"),
-    );
-  }
+    await registerAssets(scope, {
+      picturesDir: options.picturesDir,
+      wheelDir: options.wheelDir ?? defaultPaths.wheelDir,
+    });
+  });
+  await registerConsole(server, {
+    dir: options.consoleDir ?? defaultPaths.consoleDir,
+    session: { ...defaultSessionTimes, ...options.consoleSession },
+  });
+  await registerClient(server, distDir);
 
   return { server, db, control };
 }

@@ -1,14 +1,83 @@
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
+import { keyFromFile } from "./data";
 import { type Backend, buildServer, type ServerOptions } from "./server";
 
-// Starts a backend on a fresh temporary database for tests (also used by browser and contract tests).
+// Starts a backend on a fresh temporary database for tests (also used by the contract test): a SQLite file,
+// or with TEST_ENGINE=postgres (the PostgreSQL runs) a database of its own on the server at TEST_POSTGRES_URL.
 
 export const demoApp = "Demo Rewards";
 
+export const testEngine = process.env.TEST_ENGINE === "postgres" ? "postgres" : "sqlite";
+
+function postgresUrl(): string {
+  const url = process.env.TEST_POSTGRES_URL;
+  if (!url)
+    throw new Error("TEST_ENGINE=postgres needs the server of backend/postgres-setup.ts (TEST_POSTGRES_URL)");
+  return url;
+}
+
+export interface TestDatabase {
+  /** The file path or postgres:// address for `dbPath` and DB_PATH / DATABASE_URL. */
+  location: string;
+  passwordKey: Buffer;
+  /** The settings a server or operator process needs to open the same database. */
+  env: Record<string, string>;
+  /** Removes a PostgreSQL database (a SQLite file goes with its folder). */
+  drop(): Promise<void>;
+}
+
+async function onAdminDatabase<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl() });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * The test database that belongs to a folder: the same folder gives the same database again, so that a
+ * restart finds its data, on either engine.
+ */
+export async function testDatabase(dir: string): Promise<TestDatabase> {
+  const keyFile = join(dir, "password.key");
+  const passwordKey = keyFromFile(keyFile);
+  if (testEngine === "sqlite") {
+    const location = join(dir, "test.db");
+    return {
+      location,
+      passwordKey,
+      env: { DB_PATH: location, PASSWORD_KEY_FILE: keyFile },
+      drop: async () => {},
+    };
+  }
+  const name = `test_${createHash("sha256").update(dir).digest("hex").slice(0, 24)}`;
+  await onAdminDatabase(async (client) => {
+    const found = await client.query("SELECT 1 FROM pg_database WHERE datname = $1", [name]);
+    if (found.rowCount === 0) await client.query(`CREATE DATABASE ${name}`);
+  });
+  const url = new URL(postgresUrl());
+  url.pathname = `/${name}`;
+  const location = url.toString();
+  return {
+    location,
+    passwordKey,
+    env: { DATABASE_URL: location, PASSWORD_KEY_FILE: keyFile },
+    drop: () =>
+      onAdminDatabase(
+        async (client) => void (await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+      ),
+  };
+}
+
 export interface TestBackend extends Backend {
   dir: string;
+  database: TestDatabase;
   /** POST JSON to a protocol endpoint ("" for the bare base); gives status and parsed body. */
   // biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely
   api: (endpoint: string, body: unknown) => Promise<{ status: number; body: any }>;
@@ -21,9 +90,12 @@ export async function startTestBackend(
   options: Partial<ServerOptions> & { dir?: string } = {},
 ): Promise<TestBackend> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), "backend-test-"));
+  const database = await testDatabase(dir);
   const clock = { now: Date.parse("2026-03-07T10:00:00Z") };
   const backend = await buildServer({
-    dbPath: join(dir, "test.db"),
+    dbPath: database.location,
+    passwordKey: database.passwordKey,
+    poolSize: 4,
     picturesDir: join(dir, "pictures"),
     distDir: join(dir, "no-dist"),
     publicUrl: "http://127.0.0.1:8100",
@@ -42,11 +114,15 @@ export async function startTestBackend(
   return {
     ...backend,
     dir,
+    database,
     api,
     clock,
     close: async () => {
       await backend.server.close();
-      if (!options.dir) rmSync(dir, { recursive: true, force: true });
+      if (!options.dir) {
+        await database.drop();
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -100,7 +100,7 @@ async function setDevice(wsEndpoint: string, origin: string, device: Device): Pr
 async function oneRun(backend: BenchBackend): Promise<Run> {
   const browser = await startChromium();
   try {
-    await setDevice(browser.wsEndpoint, backend.url, backend.registerDevice());
+    await setDevice(browser.wsEndpoint, backend.url, await backend.registerDevice());
     const result = await lighthouse(
       backend.url,
       {

@@ -100,7 +100,7 @@ export async function reportMemory(
     `5. Memory (after ${cycles.after} push-and-pop cycles of the profile screen vs after ${cycles.before}, ` +
       "each read after forced garbage collections)",
   );
-  const context = await phoneContext(browser, backend.registerDevice());
+  const context = await phoneContext(browser, await backend.registerDevice());
   try {
     const page = await context.newPage();
     await page.goto(backend.url);

@@ -67,7 +67,7 @@ interface Opening {
 
 /** One warm app: every target opened once from the home screen, then left again. */
 async function oneApp(browser: Browser, backend: BenchBackend, cpuSlowdown: number): Promise<Opening[]> {
-  const context = await phoneContext(browser, backend.registerDevice());
+  const context = await phoneContext(browser, await backend.registerDevice());
   try {
     const page = await context.newPage();
     await page.goto(backend.url);

@@ -121,7 +121,7 @@ async function runs(
   backend.control.delayMs = options.delayMs;
   try {
     for (let i = 0; i < options.runs; i++) {
-      const device = how.registered ? backend.registerDevice() : undefined;
+      const device = how.registered ? await backend.registerDevice() : undefined;
       all.push(await oneStart(browser, backend, { ...how, device }));
     }
   } finally {

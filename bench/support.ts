@@ -21,7 +21,7 @@ export { chromiumFlags };
 export interface BenchBackend extends Backend {
   url: string;
   /** A device that has an account, as the web platform keeps its identity in localStorage. */
-  registerDevice(): Device;
+  registerDevice(): Promise<Device>;
   close(): Promise<void>;
 }
 
@@ -44,15 +44,15 @@ export async function startBackend(delayMs = 0, served = distDir): Promise<Bench
     logger: false,
   });
   const url = await backend.server.listen({ host: "127.0.0.1", port: 0 });
-  const app = findApp(backend.db, appName);
+  const app = await findApp(backend.db, appName);
   if (!app) throw new Error(`the seed has no app "${appName}"`);
   return {
     ...backend,
     url,
-    registerDevice() {
+    async registerDevice() {
       const device = { serial: `bench-serial-${randomUUID()}`, uuid: `bench-uuid-${randomUUID()}` };
       const name = `bench_user_${process.pid}_${++users}`;
-      const outcome = createUser(backend.db, app.id, {
+      const outcome = await createUser(backend.db, app.id, {
         uuid: device.serial,
         username: name,
         password: "secret1",

@@ -61,7 +61,7 @@ function kindOf(event: TraceEvent): string | undefined {
 const backend = await startBackend();
 const browser = await launchBrowser();
 try {
-  const device = newPhone ? undefined : backend.registerDevice();
+  const device = newPhone ? undefined : await backend.registerDevice();
   const context = await phoneContext(browser, device);
   const page = await context.newPage();
   await throttleCpu(page, cpu);

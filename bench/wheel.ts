@@ -83,7 +83,7 @@ export async function reportWheel(
   options: { cpuSlowdown: number },
 ): Promise<void> {
   heading(`3. Wheel (one spin's 4 000 ms turn, CPU ${options.cpuSlowdown}x slower)`);
-  const context = await phoneContext(browser, backend.registerDevice());
+  const context = await phoneContext(browser, await backend.registerDevice());
   try {
     const page = await context.newPage();
     await openWheel(page, backend);

@@ -59,7 +59,8 @@ const account = (username: string, overrides: Partial<SignupValue> = {}): Signup
   ...overrides,
 });
 
-const user = (username: string) => findUserByName(backend.db, findApp(backend.db, demoApp)!.id, username)!;
+const user = async (username: string) =>
+  (await findUserByName(backend.db, (await findApp(backend.db, demoApp))!.id, username))!;
 
 describe("start-up", () => {
   it("loads the identity and the seeded configuration", async () => {
@@ -79,10 +80,12 @@ describe("start-up", () => {
     const { functions, platform } = await phone("start-2");
     const detail = await functions.getAppDetail();
     expect(await functions.checkService(detail)).toBe(true);
-    const stored = await vi.waitFor(() => {
-      const rows = backend.db.prepare("SELECT info FROM client_info WHERE uuid = 'start-2'").all() as {
-        info: string;
-      }[];
+    const stored = await vi.waitFor(async () => {
+      const rows = await backend.db
+        .selectFrom("client_info")
+        .select("info")
+        .where("uuid", "=", "start-2")
+        .execute();
       expect(rows).toHaveLength(1);
       return rows;
     });
@@ -128,7 +131,7 @@ describe("an account from sign-up to payout", () => {
 
   it("verifies the e-mail address through the link in the message", async () => {
     await sam.functions.email_verification("sam@example.com");
-    const [message] = listOutbox(backend.db, "sam@example.com");
+    const [message] = await listOutbox(backend.db, "sam@example.com");
     expect((await fetch(message.link)).status).toBe(200);
     expect(((await sam.functions.fetch()) as Answer).row.is_verified).toBe(1);
     const resend = ((await sam.functions.resend_email_verification("sam@example.com")) as Answer).result;
@@ -155,7 +158,7 @@ describe("an account from sign-up to payout", () => {
   });
 
   it("redeems points and lists the payout as pending, then as paid", async () => {
-    setPoints(backend.db, user("sam").id, 1200);
+    await setPoints(backend.db, (await user("sam")).id, 1200);
     const limits = (await sam.functions.fetch_points()) as Answer;
     expect(limits).toEqual({ result: "fetch_points_ok", min_points: 1000, max_points: 1200 });
     const request = {
@@ -177,7 +180,7 @@ describe("an account from sign-up to payout", () => {
     ]);
     expect(pending.rows[0].redeem_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
-    markPaid(backend.db, listPayouts(backend.db).find((p) => p.username === "sam")!.id);
+    await markPaid(backend.db, (await listPayouts(backend.db)).find((p) => p.username === "sam")!.id);
     expect(((await sam.functions.fetch_txn()) as Answer).rows).toEqual([]);
     const done = (await sam.functions.fetch_txn_done()) as Answer;
     expect(done.result).toBe("fetch_txn_done_ok");
@@ -230,9 +233,22 @@ describe("an account from sign-up to payout", () => {
 
   it("sends a reset link to a known address only", async () => {
     expect(await sam.functions.reset_password("sam@example.com")).toEqual({ result: "reset_ok" });
-    expect(listOutbox(backend.db, "sam@example.com").map((m) => m.kind)).toContain("reset");
+    expect((await listOutbox(backend.db, "sam@example.com")).map((m) => m.kind)).toContain("reset");
     const unknown = ((await sam.functions.reset_password("nobody@example.com")) as Answer).result;
     expect(unknown).toBe("No account found for this e-mail address");
+  });
+});
+
+describe("account deletion", () => {
+  it("is offered by the configuration, refuses a wrong password and deletes with the right one", async () => {
+    const { functions } = await phone("delete-1");
+    expect(functions.canDeleteAccount).toBe(true);
+    expect(((await functions.signup(account("dora"))) as Answer).result).toBe("signup_ok");
+    expect(await functions.delete_account("Secret1")).toEqual({ result: "wrong_password" });
+    expect(((await functions.fetch()) as Answer).result).toBe("fetch_ok");
+    expect(await functions.delete_account("secret1")).toEqual({ result: "delete_ok" });
+    expect(((await functions.fetch()) as Answer).result).not.toBe("fetch_ok");
+    expect(await functions.delete_account("secret1")).toEqual({ result: "no_user" });
   });
 });
 

@@ -40,7 +40,8 @@ async function settle(page: Page): Promise<void> {
 /** Runs the audit on the whole page as it stands and expects no serious or critical finding. */
 async function audit(page: Page, what: string): Promise<void> {
   await settle(page);
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axe.source });
+  // Evaluated by the test driver: the page's policy refuses an added inline script.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axe.source);
   const findings = await page.evaluate(async () => {
     const engine = (window as unknown as { axe: typeof axe }).axe;
     const results = await engine.run(document, { resultTypes: ["violations"] });
@@ -98,7 +99,7 @@ test("home screen with the notice, the share sheet, the menu, the exit question 
   page,
   backend,
 }) => {
-  backend.createUser({}, { verified: true });
+  await backend.createUser({}, { verified: true });
   await openHome(page);
   await expect(page.getByRole("dialog", { name: "Important Notice" })).toBeVisible();
   await audit(page, "the home screen with the notice");
@@ -135,7 +136,7 @@ test("home screen with the notice, the share sheet, the menu, the exit question 
 });
 
 test("spin wheel and its reward popup", async ({ page, backend }) => {
-  backend.createUser({}, { verified: true });
+  await backend.createUser({}, { verified: true });
   await openHome(page);
   await closeNotice(page);
   await push(page, "WheelPage", "page-wheel");
@@ -169,7 +170,7 @@ const pushedScreens = [
 
 for (const [name, tag] of pushedScreens) {
   test(`${name} pushed from the home screen`, async ({ page, backend }) => {
-    backend.createUser({}, { verified: true });
+    await backend.createUser({}, { verified: true });
     await openHome(page);
     await closeNotice(page);
     await push(page, name, tag);
@@ -178,7 +179,7 @@ for (const [name, tag] of pushedScreens) {
 }
 
 test("settings screen and its unlink warning", async ({ page, backend }) => {
-  backend.createUser({}, { verified: true });
+  await backend.createUser({}, { verified: true });
   await openHome(page);
   await closeNotice(page);
   await push(page, "SettingsPage", "page-settings");

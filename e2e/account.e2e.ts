@@ -1,23 +1,21 @@
 import { randomUUID } from "node:crypto";
-import type { Browser, Locator, Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { listOutbox } from "../backend/data";
 import {
   activePage,
   endpoints,
   expectStack,
+  fillRegistration,
   openApp,
+  pickDate,
   recordRequests,
   tapMenuEntry,
+  toast,
   topAlert,
 } from "./support/app";
 import { expect, type TestDevice, test } from "./support/fixtures";
 
 // The account screens against the reference backend, with phones that are separate browser contexts.
-
-/** A toast on screen with this message. */
-function toast(page: Page, message: string): Locator {
-  return page.locator("ion-toast").filter({ has: page.locator(".toast-message", { hasText: message }) });
-}
 
 const reminderText =
   "Email Not Verified, Check Your Email inbox or Resend Verification Email from Profile Section";
@@ -47,30 +45,6 @@ async function otherPhone(browser: Browser, baseURL: string): Promise<{ page: Pa
   return { page: await context.newPage(), device };
 }
 
-/** Picks a date on the day / month / year wheel of a date-of-birth field and confirms it. */
-async function pickDate(page: Page, day: string, month: string, year: string): Promise<void> {
-  await activePage(page).locator("dob-field ion-item").click();
-  const wheel = page.locator("ion-modal.dob-modal ion-datetime");
-  await expect(wheel).toBeVisible();
-  for (const text of [year, month, day]) {
-    const option = wheel.locator("ion-picker-column-option", { hasText: new RegExp(`^${text}$`) });
-    // The column settles on a tapped option once it has scrolled there; a tap during another column's
-    // scrolling can be lost, so tap again until it has settled.
-    await expect(async () => {
-      await option.click();
-      await expect(option).toHaveClass(/option-active/, { timeout: 2_000 });
-    }).toPass();
-  }
-  await wheel.getByRole("button", { name: "Done" }).click();
-  await expect(page.locator("ion-modal.dob-modal")).toBeHidden();
-}
-
-async function fillRegistration(page: Page, fields: Record<string, string>): Promise<void> {
-  const screen = activePage(page);
-  for (const [label, value] of Object.entries(fields))
-    await screen.getByLabel(label, { exact: true }).fill(value);
-}
-
 test("registration, a refused login elsewhere, unlinking and moving the account to the other phone", async ({
   page,
   backend,
@@ -80,7 +54,7 @@ test("registration, a refused login elsewhere, unlinking and moving the account 
   test.slow();
   const username = `ann_${Date.now() % 100000}`;
   const email = `${username}@example.com`;
-  backend.setConfig("notice.can_show_notice", 0);
+  await backend.setConfig("notice.can_show_notice", 0);
 
   // Phone A registers: first with a nine-digit mobile number, then with a good one.
   await openApp(page);
@@ -119,7 +93,7 @@ test("registration, a refused login elsewhere, unlinking and moving the account 
   expect(await reminder.evaluate((el) => (el as HTMLElement & { position: string }).position)).toBe("top");
   await closeToast(page, reminderText);
   await expect.poll(() => menuSwipe(page)).toBe(true);
-  const account = backend.user();
+  const account = await backend.user();
   expect(account).toMatchObject({
     username,
     email,
@@ -127,7 +101,7 @@ test("registration, a refused login elsewhere, unlinking and moving the account 
     gender: "female",
     dob: "1990-04-21",
   });
-  await expect.poll(() => listOutbox(backend.db, email).map((m) => m.kind)).toContain("verify");
+  await expect.poll(async () => (await listOutbox(backend.db, email)).map((m) => m.kind)).toContain("verify");
 
   // Phone B cannot take the account while it is linked to phone A.
   const phoneB = await otherPhone(browser, backend.url);
@@ -174,7 +148,9 @@ test("registration, a refused login elsewhere, unlinking and moving the account 
   expect(afterLogin[0]).toBe("login");
   expect(afterLogin.indexOf("migrate")).toBeGreaterThan(0);
   expect(afterLogin.lastIndexOf("get_user")).toBeGreaterThan(afterLogin.indexOf("migrate"));
-  expect(backend.db.prepare("SELECT uuid FROM users WHERE id = ?").get(account?.id)).toEqual({
+  expect(
+    await backend.db.selectFrom("users").select("uuid").where("id", "=", account!.id).executeTakeFirst(),
+  ).toEqual({
     uuid: phoneB.device.serial,
   });
 
@@ -185,8 +161,8 @@ test("registration, a refused login elsewhere, unlinking and moving the account 
 });
 
 test("the profile saves only behind the right password", async ({ page, backend }) => {
-  backend.setConfig("notice.can_show_notice", 0);
-  const user = backend.createUser({ fullname: "Old Name", dob: "1999-12-31" });
+  await backend.setConfig("notice.can_show_notice", 0);
+  const user = await backend.createUser({ fullname: "Old Name", dob: "1999-12-31" });
   await openApp(page);
   await expectStack(page, ["page-home"]);
   await closeToast(page, reminderText);
@@ -212,19 +188,19 @@ test("the profile saves only behind the right password", async ({ page, backend 
   await prompt.getByRole("button", { name: "Continue" }).click();
   await expect(toast(page, "Incorrect Password")).toBeVisible();
   expect(endpoints(requests)).not.toContain("update_user");
-  expect(backend.user()).toMatchObject({ fullname: "Old Name", dob: "1999-12-31" });
+  expect(await backend.user()).toMatchObject({ fullname: "Old Name", dob: "1999-12-31" });
 
   await update.click();
   prompt = topAlert(page);
   await prompt.locator("input[placeholder='Enter Password']").fill(user.password);
   await prompt.getByRole("button", { name: "Continue" }).click();
   await expect(toast(page, "Profile Updated Successfully")).toBeVisible();
-  expect(backend.user()).toMatchObject({ fullname: "New Name", mobile: "12345", dob: "1988-03-02" });
+  expect(await backend.user()).toMatchObject({ fullname: "New Name", mobile: "12345", dob: "1988-03-02" });
   await expect(fullName).toHaveValue("New Name");
 });
 
 test("a reset request from the login screen sends the link", async ({ page, backend }) => {
-  const user = backend.createUser({ uuid: `elsewhere-${randomUUID()}` });
+  const user = await backend.createUser({ uuid: `elsewhere-${randomUUID()}` });
   await openApp(page);
   await expectStack(page, ["page-register"]);
   await activePage(page).getByRole("button", { name: "Click Here" }).click();
@@ -236,7 +212,7 @@ test("a reset request from the login screen sends the link", async ({ page, back
   await reset.getByRole("button", { name: "Reset password" }).click();
   await expect(toast(page, "Reset Link Sent To Email Address Provided By You")).toBeVisible();
   await expect(reset.getByRole("textbox", { name: "Email Address" })).toHaveValue(user.email);
-  const [mail] = listOutbox(backend.db, user.email).filter((m) => m.kind === "reset");
+  const [mail] = (await listOutbox(backend.db, user.email)).filter((m) => m.kind === "reset");
   expect(mail?.link).toMatch(/\/appcenter\/reset\?token=[0-9a-f]{64}$/);
   expect(mail?.body).toContain(mail?.link);
 
@@ -252,8 +228,8 @@ test("the e-mail reminder lies below the title bar, whose menu button stays in r
   page,
   backend,
 }) => {
-  backend.setConfig("notice.can_show_notice", 0);
-  backend.createUser();
+  await backend.setConfig("notice.can_show_notice", 0);
+  await backend.createUser();
   await openApp(page);
   await expectStack(page, ["page-home"]);
   const reminder = toast(page, reminderText);

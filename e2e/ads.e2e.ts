@@ -26,8 +26,8 @@ const adInfo = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getIt
 
 /** Home with nothing on top of it: no notice, and a verified address, so no e-mail reminder either. */
 async function openHome(page: Page, backend: TestBackend) {
-  backend.setConfig("notice.can_show_notice", 0);
-  setVerified(backend.db, backend.createUser().id);
+  await backend.setConfig("notice.can_show_notice", 0);
+  await setVerified(backend.db, (await backend.createUser()).id);
   await openApp(page);
   await expectStack(page, ["page-home"]);
 }

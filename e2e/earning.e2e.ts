@@ -16,8 +16,8 @@ const SEGMENTS: Record<number, [number, number]> = {
 
 /** A verified user (no e-mail reminder over the title bar) on the home screen, the notice closed. */
 async function openHome(page: Page, backend: TestBackend): Promise<number> {
-  const user = backend.createUser();
-  setVerified(backend.db, user.id);
+  const user = await backend.createUser();
+  await setVerified(backend.db, user.id);
   await openApp(page);
   await expectStack(page, ["page-home"]);
   const notice = page.locator("page-noti-modal");
@@ -29,8 +29,10 @@ async function openHome(page: Page, backend: TestBackend): Promise<number> {
 
 function spinCounters(backend: TestBackend, userId: number) {
   return backend.db
-    .prepare("SELECT total_point, total_spin, max_point FROM spin_limits WHERE user_id = ?")
-    .get(userId) as { total_point: number; total_spin: number; max_point: number } | undefined;
+    .selectFrom("spin_limits")
+    .select(["total_point", "total_spin", "max_point"])
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
 }
 
 test("a registered user spins once: a 16 s advertisement, the wheel, five stars, the credit and the counters", async ({
@@ -80,7 +82,7 @@ test("a registered user spins once: a 16 s advertisement, the wheel, five stars,
   expect(rest % 360).toBeGreaterThanOrEqual(low);
   expect(rest % 360).toBeLessThanOrEqual(high);
 
-  await expect.poll(() => backend.user()?.points).toBe(prize);
+  await expect.poll(async () => (await backend.user())?.points).toBe(prize);
   await expect
     .poll(() => spinCounters(backend, userId))
     .toEqual({ total_point: prize, total_spin: 1, max_point: prize === 100 ? 1 : 0 });
@@ -92,7 +94,7 @@ test("a registered user spins once: a 16 s advertisement, the wheel, five stars,
   await page.clock.runFor(600);
   await expect(popup).toHaveCount(0);
   await expect(spinNow).not.toHaveAttribute("disabled");
-  expect(backend.user()?.points).toBe(prize);
+  expect((await backend.user())?.points).toBe(prize);
 });
 
 test("leaving the wheel asks; Cancel stays, OK lands on a fresh home screen", async ({ page, backend }) => {
@@ -125,10 +127,10 @@ test("leaving the wheel asks; Cancel stays, OK lands on a fresh home screen", as
 });
 
 test("the instructions screen lists the configured lines as plain text", async ({ page, backend }) => {
-  const seeded = getAppConfig(backend.db, backend.appId).instructions as string[];
+  const seeded = (await getAppConfig(backend.db, backend.appId)).instructions as string[];
   expect(seeded).toHaveLength(3);
   const lines = [...seeded, "Tap <b>here</b> & <img src=x onerror=alert(1)>"];
-  backend.setConfig("instructions", lines);
+  await backend.setConfig("instructions", lines);
   await openHome(page, backend);
   await activePage(page).getByText("How To Use App").click();
   await expectStack(page, ["page-home", "page-instructions"]);

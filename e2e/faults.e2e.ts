@@ -35,15 +35,15 @@ const loadingShown = (page: Page) => page.locator("ion-loading:not(.overlay-hidd
 
 /** A verified user on the home screen, nothing lying over it. */
 async function openHome(page: Page, backend: TestBackend) {
-  backend.setConfig("notice.can_show_notice", 0);
-  const user = backend.createUser({}, { verified: true });
+  await backend.setConfig("notice.can_show_notice", 0);
+  const user = await backend.createUser({}, { verified: true });
   await openApp(page);
   await expectStack(page, ["page-home"]);
   return user;
 }
 
-test.beforeEach(({ backend }) => {
-  backend.setConfig("notice.can_show_notice", 0);
+test.beforeEach(async ({ backend }) => {
+  await backend.setConfig("notice.can_show_notice", 0);
 });
 
 test.describe("start-up", () => {
@@ -59,7 +59,7 @@ test.describe("start-up", () => {
       backend,
       faults,
     }) => {
-      backend.createUser({}, { verified: true });
+      await backend.createUser({}, { verified: true });
       faults.set(endpoint, { kind });
       const requests = recordRequests(page);
       await openApp(page);
@@ -88,8 +88,8 @@ test.describe("login", () => {
 
   /** The login screen of a new phone, for an account released on its old phone. */
   async function openLogin(page: Page, backend: TestBackend): Promise<Locator> {
-    const account = backend.createUser({ uuid: `old-phone-${randomUUID()}` });
-    setLinkStatus(backend.db, account.id, 1);
+    const account = await backend.createUser({ uuid: `old-phone-${randomUUID()}` });
+    await setLinkStatus(backend.db, account.id, 1);
     await openApp(page);
     await expectStack(page, ["page-register"]);
     await activePage(page).getByRole("button", { name: "Click Here" }).click();
@@ -171,10 +171,14 @@ test("the wheel keeps its raised spin count when saving the counters fails, and 
   await expect(wheel.locator(".remaining-spins")).toHaveText("99/100");
   await expect(wheel.locator(".total-points")).toHaveText("0");
   // The credit went through; the counters did not.
-  await expect.poll(() => backend.user()?.points).toBe(first.prize);
-  expect(backend.db.prepare("SELECT total_spin FROM spin_limits WHERE user_id = ?").get(user.id)).toEqual({
-    total_spin: 0,
-  });
+  await expect.poll(async () => (await backend.user())?.points).toBe(first.prize);
+  expect(
+    await backend.db
+      .selectFrom("spin_limits")
+      .select("total_spin")
+      .where("user_id", "=", user.id)
+      .executeTakeFirst(),
+  ).toEqual({ total_spin: 0 });
   await first.popup.getByRole("button", { name: "GOT IT" }).click();
   await page.clock.runFor(600);
   await expect(first.popup).toHaveCount(0);
@@ -185,7 +189,7 @@ test("the wheel keeps its raised spin count when saving the counters fails, and 
   const second = await spin();
   await expect(wheel.locator(".remaining-spins")).toHaveText("98/100");
   await expect(wheel.locator(".total-points")).toHaveText(String(second.prize));
-  await expect.poll(() => backend.user()?.points).toBe(first.prize + second.prize);
+  await expect.poll(async () => (await backend.user())?.points).toBe(first.prize + second.prize);
 });
 
 test.describe("payout", () => {
@@ -193,7 +197,7 @@ test.describe("payout", () => {
 
   async function openRedeem(page: Page, backend: TestBackend) {
     const user = await openHome(page, backend);
-    setPoints(backend.db, user.id, 2500);
+    await setPoints(backend.db, user.id, 2500);
     await tapMenuEntry(page, "Redeem Points");
     await expectStack(page, ["page-home", "page-redeem"]);
     const screen = activePage(page);
@@ -232,7 +236,7 @@ test.describe("payout", () => {
       await expect(page.locator("ion-alert")).toHaveCount(0);
       await expect(screen.locator(".balance-value")).toHaveText("2500");
       await expect(screen.getByLabel("Payment Address")).toHaveValue("9876543210");
-      expect(listPayouts(backend.db, backend.appId).filter((p) => p.user_id === user.id)).toEqual([]);
+      expect((await listPayouts(backend.db, backend.appId)).filter((p) => p.user_id === user.id)).toEqual([]);
       faults.clear();
 
       await screen.getByRole("button", { name: "Redeem Now" }).click();
@@ -250,7 +254,7 @@ test.describe("payout", () => {
     faults,
   }) => {
     const user = await openHome(page, backend);
-    setPoints(backend.db, user.id, 2500);
+    await setPoints(backend.db, user.id, 2500);
     faults.set("get_points", { kind: "status500" });
     faults.set("geo", { kind: "drop" });
     await tapMenuEntry(page, "Redeem Points");
@@ -258,7 +262,7 @@ test.describe("payout", () => {
     const screen = activePage(page);
     await redeemThroughPaytm(page, screen);
     await expect(toast(page, "Redeem Successfull. You Will Get Payment Within 48 Hrs")).toBeVisible();
-    const [payout] = listPayouts(backend.db, backend.appId).filter((p) => p.user_id === user.id);
+    const [payout] = (await listPayouts(backend.db, backend.appId)).filter((p) => p.user_id === user.id);
     expect(payout).toMatchObject({ points: 1000, country: "null" });
   });
 });
@@ -311,7 +315,7 @@ test.describe("no screen is left stuck", () => {
     const home = activePage(page);
     await expect(home.locator(".user-points")).toHaveText("0");
     await expect(home.locator(".video-tile")).toHaveCount(0);
-    setPoints(backend.db, user.id, 40);
+    await setPoints(backend.db, user.id, 40);
     faults.set("get_user", { kind: "status500", times: 1 });
     const failed = page.waitForEvent("requestfinished", (r) => r.url().endsWith("/get_user"));
     await home.locator(".user-card").click();

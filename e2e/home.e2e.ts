@@ -8,10 +8,10 @@ test("a news text of 2 MB leaves the screen responsive, the ticker showing its s
   page,
   backend,
 }) => {
-  backend.setConfig("notice.can_show_notice", 0);
+  await backend.setConfig("notice.can_show_notice", 0);
   const news = `Breaking ${"news ".repeat(400_000)}end`;
-  backend.setConfig("news_update", news);
-  setVerified(backend.db, backend.createUser().id);
+  await backend.setConfig("news_update", news);
+  await setVerified(backend.db, (await backend.createUser()).id);
   await openApp(page);
   await expectStack(page, ["page-home"]);
   const ticker = activePage(page).locator(".news-text");

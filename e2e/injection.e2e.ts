@@ -205,8 +205,8 @@ test.use({ noAds: true });
 
 test("a suspension reason holding markup is shown as written", async ({ page, backend }) => {
   const seen = await watch(page);
-  backend.createUser();
-  backend.block(joined);
+  await backend.createUser();
+  await backend.block(joined);
   await openApp(page);
   await expect(topAlert(page).locator(".alert-title")).toHaveText("Account Suspended");
   await expectInert(page, seen, topAlert(page).locator(".alert-message"), [joined]);
@@ -218,7 +218,7 @@ test("a suspension reason holding markup is shown as written", async ({ page, ba
 
 test("a country holding markup is escaped in the refusal", async ({ page, backend }) => {
   const seen = await watch(page);
-  backend.setGeoCountry(joined);
+  await backend.setGeoCountry(joined);
   await openApp(page);
   await expect(topAlert(page).locator(".alert-title")).toHaveText("Service Unavailable");
   const message = topAlert(page).locator(".alert-message");
@@ -250,13 +250,13 @@ test("a login refusal holding markup is shown as written", async ({ page }) => {
 });
 
 /** An account whose names and address are the payloads, with the configured texts the payloads too. */
-function hostileAccount(backend: TestBackend, name: string, email = joined) {
-  backend.setConfig("news_update", joined);
-  backend.setConfig("share_message", joined);
-  backend.setConfig("notice.notice_msg", joined);
-  backend.setConfig("notice.can_show_notice", 1);
-  backend.setConfig("instructions", corpus);
-  return backend.createUser({ fullname: joined, email, username: name });
+async function hostileAccount(backend: TestBackend, name: string, email = joined) {
+  await backend.setConfig("news_update", joined);
+  await backend.setConfig("share_message", joined);
+  await backend.setConfig("notice.notice_msg", joined);
+  await backend.setConfig("notice.can_show_notice", 1);
+  await backend.setConfig("instructions", corpus);
+  return await backend.createUser({ fullname: joined, email, username: name });
 }
 
 test("the home screen shows news, notice, names and video titles as written, and shares them unchanged", async ({
@@ -264,16 +264,18 @@ test("the home screen shows news, notice, names and video titles as written, and
   backend,
 }) => {
   const seen = await watch(page);
-  const user = hostileAccount(backend, joined);
+  const user = await hostileAccount(backend, joined);
   const videoIds: number[] = [];
   try {
-    const add = backend.db.prepare(
-      "INSERT INTO videos (app_id, position, video_link, video_title) VALUES (?, ?, ?, ?)",
-    );
-    corpus.forEach((payload, i) => {
+    for (const [i, payload] of corpus.entries()) {
       const link = `https://www.youtube.com/watch?v=${payload}`;
-      videoIds.push(Number(add.run(backend.appId, 2000 + i, link, payload).lastInsertRowid));
-    });
+      const { id } = await backend.db
+        .insertInto("videos")
+        .values({ app_id: backend.appId, position: 2000 + i, video_link: link, video_title: payload })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      videoIds.push(id);
+    }
     await openApp(page);
     await expectStack(page, ["page-home"]);
     const notice = page.locator("page-noti-modal");
@@ -309,7 +311,7 @@ test("the home screen shows news, notice, names and video titles as written, and
     checked([joined, user.username]);
     await nothingRan(page, seen);
   } finally {
-    for (const id of videoIds) backend.db.prepare("DELETE FROM videos WHERE id = ?").run(id);
+    if (videoIds.length > 0) await backend.db.deleteFrom("videos").where("id", "in", videoIds).execute();
   }
   tried("home", 7);
 });
@@ -320,8 +322,8 @@ test("the instructions and the profile show the texts as written; a backend sent
 }) => {
   const seen = await watch(page);
   const email = shortMix.join(" ");
-  const user = hostileAccount(backend, "plain_name", email);
-  backend.setConfig("notice.can_show_notice", 0);
+  const user = await hostileAccount(backend, "plain_name", email);
+  await backend.setConfig("notice.can_show_notice", 0);
   await openApp(page);
   await expectStack(page, ["page-home"]);
   await closeToast(page, "Email Not Verified");
@@ -337,7 +339,7 @@ test("the instructions and the profile show the texts as written; a backend sent
   await expect(profile.getByLabel("Full Name", { exact: true })).toHaveValue(joined);
   await expect(profile.getByLabel("Email Address", { exact: true })).toHaveValue(email);
   checked([joined, email]);
-  setVerified(backend.db, user.id);
+  await setVerified(backend.db, user.id);
   await withSentence("alreadyVerified", joined, async () => {
     await profile.getByRole("button", { name: "Resend Verification Email" }).click();
     await expectInert(page, seen, page.locator("ion-toast .toast-message"), [joined]);
@@ -347,16 +349,35 @@ test("the instructions and the profile show the texts as written; a backend sent
 
 test("a payout refusal and every field of the history are shown as written", async ({ page, backend }) => {
   const seen = await watch(page);
-  backend.setConfig("notice.can_show_notice", 0);
-  const user = backend.createUser();
-  setPoints(backend.db, user.id, 2500);
-  const insert = backend.db.prepare(
-    `INSERT INTO payouts (user_id, points, payment_method, payment_address, remember, country, impression, click, status, redeem_time, paid_date)
-     VALUES (?, ?, ?, ?, 1, 'India', 0, 0, ?, ?, ?)`,
-  );
+  await backend.setConfig("notice.can_show_notice", 0);
+  const user = await backend.createUser();
+  await setPoints(backend.db, user.id, 2500);
+  // SQLite keeps a text in a number column as it is: the history must show even that as written.
+  const insert = (
+    payload: string,
+    status: "pending" | "paid",
+    redeem_time: string,
+    paid_date: string | null,
+  ) =>
+    backend.db
+      .insertInto("payouts")
+      .values({
+        user_id: user.id,
+        points: payload as unknown as number,
+        payment_method: payload,
+        payment_address: payload,
+        remember: 1,
+        country: "India",
+        impression: 0,
+        click: 0,
+        status,
+        redeem_time,
+        paid_date,
+      })
+      .execute();
   for (const payload of corpus) {
-    insert.run(user.id, payload, payload, payload, "pending", payload, null);
-    insert.run(user.id, payload, payload, payload, "paid", formatTime(Date.now()), payload);
+    await insert(payload, "pending", payload, null);
+    await insert(payload, "paid", formatTime(Date.now()), payload);
   }
 
   await withSentence("unverified", joined, async () => {

@@ -18,9 +18,9 @@ test("a payout clears the store but not the device identity; the next start stil
   backend,
   device,
 }) => {
-  backend.setConfig("notice.can_show_notice", 0);
-  const user = backend.createUser({}, { verified: true });
-  setPoints(backend.db, user.id, 2500);
+  await backend.setConfig("notice.can_show_notice", 0);
+  const user = await backend.createUser({}, { verified: true });
+  await setPoints(backend.db, user.id, 2500);
   await openApp(page);
   await expectStack(page, ["page-home"]);
   await page.evaluate(() => localStorage.setItem("kv:ad_info", JSON.stringify({ view: 6, click: 2 })));
@@ -59,10 +59,10 @@ test("a payout clears the store but not the device identity; the next start stil
 
   // The counters started again from nothing: the next payout reports none.
   await payout();
-  const payouts = listPayouts(backend.db, backend.appId).filter((p) => p.user_id === user.id);
+  const payouts = (await listPayouts(backend.db, backend.appId)).filter((p) => p.user_id === user.id);
   expect(payouts.map((p) => [p.impression, p.click])).toEqual([
     [6, 2],
     [0, 0],
   ]);
-  expect(backend.user()?.points).toBe(500);
+  expect((await backend.user())?.points).toBe(500);
 });

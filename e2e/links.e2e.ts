@@ -6,16 +6,22 @@ import { test as base, expect, type TestBackend } from "./support/fixtures";
 // then without a handle back to the app (no opener).
 
 /** Extra videos for one test, removed afterwards: the video list is shared by the worker's tests. */
-const test = base.extend<{ addVideo: (link: string, title: string) => void }>({
+const test = base.extend<{ addVideo: (link: string, title: string) => Promise<void> }>({
   addVideo: async ({ backend }, use) => {
     const titles: string[] = [];
-    await use((link, title) => {
+    await use(async (link, title) => {
       titles.push(title);
-      backend.db
-        .prepare("INSERT INTO videos (app_id, position, video_link, video_title) VALUES (?, ?, ?, ?)")
-        .run(backend.appId, 1000 + titles.length, link, title);
+      await backend.db
+        .insertInto("videos")
+        .values({
+          app_id: backend.appId,
+          position: 1000 + titles.length,
+          video_link: link,
+          video_title: title,
+        })
+        .execute();
     });
-    for (const title of titles) backend.db.prepare("DELETE FROM videos WHERE video_title = ?").run(title);
+    if (titles.length > 0) await backend.db.deleteFrom("videos").where("video_title", "in", titles).execute();
   },
 });
 
@@ -53,8 +59,8 @@ const hrefs = (page: Page) =>
   });
 
 async function openHome(page: Page, backend: TestBackend): Promise<void> {
-  backend.setConfig("notice.can_show_notice", 0);
-  backend.createUser({}, { verified: true });
+  await backend.setConfig("notice.can_show_notice", 0);
+  await backend.createUser({}, { verified: true });
   await openApp(page);
   await expectStack(page, ["page-home"]);
 }
@@ -80,9 +86,9 @@ for (const bad of badLinks) {
     context.on("page", (p) => pages.push(p.url()));
     const navigations: string[] = [];
     page.on("framenavigated", (frame) => navigations.push(frame.url()));
-    backend.setConfig("whatsapp_link", bad);
-    backend.setConfig("update_link", bad);
-    addVideo(bad, "A video behind a bad link");
+    await backend.setConfig("whatsapp_link", bad);
+    await backend.setConfig("update_link", bad);
+    await addVideo(bad, "A video behind a bad link");
     await openHome(page, backend);
     const home = activePage(page);
 
@@ -115,7 +121,7 @@ for (const bad of badLinks) {
     expect(await opened(page)).toEqual([]);
 
     // The update alert's button exits without opening anything.
-    backend.setConfig("version_code", 2);
+    await backend.setConfig("version_code", 2);
     await page.reload();
     const update = topAlert(page);
     await expect(update.locator(".alert-title")).toHaveText("Update Available!");
@@ -135,9 +141,9 @@ test("http(s) links open outside the app with no opener: group, video, support g
   context,
 }) => {
   const link = (path: string) => `${backend.url}/${path}`;
-  backend.setConfig("whatsapp_link", link("group-chat"));
-  backend.setConfig("update_link", link("store/demo-rewards"));
-  addVideo(link("watch?v=good1"), "A good video");
+  await backend.setConfig("whatsapp_link", link("group-chat"));
+  await backend.setConfig("update_link", link("store/demo-rewards"));
+  await addVideo(link("watch?v=good1"), "A good video");
   await openHome(page, backend);
   const home = activePage(page);
 
@@ -161,7 +167,7 @@ test("http(s) links open outside the app with no opener: group, video, support g
   await expectStack(page, ["page-home", "page-support"]);
   await opens(() => activePage(page).locator("ion-item.group").click(), link("group-chat"));
 
-  backend.setConfig("version_code", 2);
+  await backend.setConfig("version_code", 2);
   await page.reload();
   const update = topAlert(page);
   await opens(() => update.getByRole("button", { name: "update now" }).click(), link("store/demo-rewards"));

@@ -29,8 +29,8 @@ function shownDate(stamp: string): string {
   return `${part("day")}-${part("month")}-${part("year")}`;
 }
 
-function payoutsOf(backend: TestBackend, username: string) {
-  return listPayouts(backend.db, backend.appId).filter((row) => row.username === username);
+async function payoutsOf(backend: TestBackend, username: string) {
+  return (await listPayouts(backend.db, backend.appId)).filter((row) => row.username === username);
 }
 
 /** The title bar's back control of the screen on top. */
@@ -69,18 +69,18 @@ async function confirmPassword(page: Page, password: string): Promise<void> {
   await prompt.getByRole("button", { name: "Continue" }).click();
 }
 
-test.beforeEach(({ backend }) => {
+test.beforeEach(async ({ backend }) => {
   // The start notice would lie over the home screen.
-  backend.setConfig("notice.can_show_notice", 0);
+  await backend.setConfig("notice.can_show_notice", 0);
 });
 
 test("a Paytm payout is confirmed, lowers the balance, clears the counters and is listed until paid", async ({
   page,
   backend,
 }) => {
-  const user = backend.createUser();
-  setPoints(backend.db, user.id, 2500);
-  setVerified(backend.db, user.id);
+  const user = await backend.createUser();
+  await setPoints(backend.db, user.id, 2500);
+  await setVerified(backend.db, user.id);
   const screen = await openRedeem(page);
   await page.evaluate(() => localStorage.setItem("kv:ad_info", JSON.stringify({ view: 4, click: 1 })));
   await expect(screen.locator(".balance")).toContainText("Points Available");
@@ -91,7 +91,7 @@ test("a Paytm payout is confirmed, lowers the balance, clears the counters and i
   await expect(toast(page, "Redeem Successfull. You Will Get Payment Within 48 Hrs")).toBeVisible();
   await expect(screen.locator(".balance-value")).toHaveText("1500");
   expect(await adInfo(page)).toBeNull();
-  const [payout] = payoutsOf(backend, user.username);
+  const [payout] = await payoutsOf(backend, user.username);
   expect(payout).toMatchObject({
     status: "pending",
     points: 1000,
@@ -120,7 +120,7 @@ test("a Paytm payout is confirmed, lowers the balance, clears the counters and i
   await expect(history.getByText("No Transactions Found!")).toHaveCount(0);
 
   const said: string[] = [];
-  admin(backend.db, ["pay", String(payout.id)], (line) => said.push(line));
+  await admin(backend.db, ["pay", String(payout.id)], (line) => said.push(line));
   expect(said).toEqual([`payout ${payout.id} marked paid`]);
 
   // Within the advertisement cooldown, leaving the history shows nothing.
@@ -131,29 +131,29 @@ test("a Paytm payout is confirmed, lowers the balance, clears the counters and i
   await expectStack(page, ["page-home", "page-transaction"]);
   const paid = activePage(page).locator(".txn");
   await expect(paid.locator(".status")).toHaveText(["complete"]);
-  const [done] = payoutsOf(backend, user.username);
+  const [done] = await payoutsOf(backend, user.username);
   expect(done.paid_date).not.toBeNull();
   await expect(paid.locator(".date")).toHaveText(shownDate(done.paid_date ?? ""));
 });
 
 test("a wrong password shows Incorrect Password and sends nothing", async ({ page, backend }) => {
-  const user = backend.createUser();
-  setPoints(backend.db, user.id, 2500);
-  setVerified(backend.db, user.id);
+  const user = await backend.createUser();
+  await setPoints(backend.db, user.id, 2500);
+  await setVerified(backend.db, user.id);
   const screen = await openRedeem(page);
   await redeemThroughPaytm(screen, "1000");
   await confirmPassword(page, "Secret1");
   await expect(toast(page, "Incorrect Password")).toBeVisible();
   await expect(screen.locator(".balance-value")).toHaveText("2500");
-  expect(payoutsOf(backend, user.username)).toEqual([]);
+  expect(await payoutsOf(backend, user.username)).toEqual([]);
 });
 
 test("an unverified account gets the backend's refusal for 20 seconds and keeps its points", async ({
   page,
   backend,
 }) => {
-  const user = backend.createUser();
-  setPoints(backend.db, user.id, 2500);
+  const user = await backend.createUser();
+  await setPoints(backend.db, user.id, 2500);
   const screen = await openRedeem(page, false);
   await redeemThroughPaytm(screen, "1000");
   await confirmPassword(page, "secret1");
@@ -161,17 +161,17 @@ test("an unverified account gets the backend's refusal for 20 seconds and keeps 
   await expect(refusal).toBeVisible();
   await expect(refusal).toHaveJSProperty("duration", 20_000);
   await expect(screen.locator(".balance-value")).toHaveText("2500");
-  expect(backend.user()?.points).toBe(2500);
-  expect(payoutsOf(backend, user.username)).toEqual([]);
+  expect((await backend.user())?.points).toBe(2500);
+  expect(await payoutsOf(backend, user.username)).toEqual([]);
 });
 
 test("an amount below the minimum is refused on the phone before the password prompt", async ({
   page,
   backend,
 }) => {
-  const user = backend.createUser();
-  setPoints(backend.db, user.id, 2500);
-  setVerified(backend.db, user.id);
+  const user = await backend.createUser();
+  await setPoints(backend.db, user.id, 2500);
+  await setVerified(backend.db, user.id);
   const screen = await openRedeem(page);
   await redeemThroughPaytm(screen, "999");
   await expect(toast(page, "Minium Redeem is 1000")).toBeVisible();
@@ -179,9 +179,9 @@ test("an amount below the minimum is refused on the phone before the password pr
 });
 
 test("the screen's toasts lie above Redeem Now, which stays in reach", async ({ page, backend }) => {
-  const user = backend.createUser();
-  setPoints(backend.db, user.id, 2500);
-  setVerified(backend.db, user.id);
+  const user = await backend.createUser();
+  await setPoints(backend.db, user.id, 2500);
+  await setVerified(backend.db, user.id);
   const screen = await openRedeem(page);
   await redeemThroughPaytm(screen, "999");
   const shown = toast(page, "Minium Redeem is 1000");

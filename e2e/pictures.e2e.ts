@@ -55,9 +55,9 @@ test("a picture from the gallery reaches the backend as a 200 x 250 JPEG, shows 
   backend,
 }) => {
   // Nothing on top of the home screen: no notice, no e-mail reminder.
-  backend.setConfig("notice.can_show_notice", 0);
-  const { id, username } = backend.createUser();
-  setVerified(backend.db, id);
+  await backend.setConfig("notice.can_show_notice", 0);
+  const { id, username } = await backend.createUser();
+  await setVerified(backend.db, id);
   await openApp(page);
   await expectStack(page, ["page-home"]);
   // No picture yet: the app's own default picture.
@@ -110,8 +110,8 @@ test("a picture from the gallery reaches the backend as a 200 x 250 JPEG, shows 
 
 test.describe("the picture chooser", () => {
   test.beforeEach(async ({ page, backend }) => {
-    backend.setConfig("notice.can_show_notice", 0);
-    setVerified(backend.db, backend.createUser().id);
+    await backend.setConfig("notice.can_show_notice", 0);
+    await setVerified(backend.db, (await backend.createUser()).id);
     await openApp(page);
     await expectStack(page, ["page-home"]);
     await activePage(page).getByRole("button", { name: "Change profile picture" }).click();

@@ -48,7 +48,7 @@ test("a second start loads the app with the network off, then the migration fail
   context,
   backend,
 }) => {
-  backend.createUser({}, { verified: true });
+  await backend.createUser({}, { verified: true });
   await openApp(page);
   await expectStack(page, ["page-home"]);
   // The worker registers once the start-up is over and keeps the app's files.

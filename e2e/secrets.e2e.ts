@@ -66,10 +66,10 @@ test.describe("the app", () => {
     backend,
   }) => {
     test.slow();
-    backend.setConfig("notice.can_show_notice", 0);
-    const account = backend.createUser({ uuid: `old-phone-${randomUUID()}`, password: "Tr1cky&pw" });
-    setLinkStatus(backend.db, account.id, 1);
-    setPoints(backend.db, account.id, 2500);
+    await backend.setConfig("notice.can_show_notice", 0);
+    const account = await backend.createUser({ uuid: `old-phone-${randomUUID()}`, password: "Tr1cky&pw" });
+    await setLinkStatus(backend.db, account.id, 1);
+    await setPoints(backend.db, account.id, 2500);
     const wrong = "Wrong-pw-42";
     rememberPassword(wrong);
     const watch = new SecretWatch();

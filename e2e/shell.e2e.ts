@@ -17,9 +17,9 @@ test.use({ noAds: true });
 
 test.beforeEach(async ({ page, backend }) => {
   // Verified: the e-mail reminder would lie over the title bar.
-  backend.createUser({}, { verified: true });
+  await backend.createUser({}, { verified: true });
   // The start notice would lie over the home screen.
-  backend.setConfig("notice.can_show_notice", 0);
+  await backend.setConfig("notice.can_show_notice", 0);
   await openApp(page);
   await expectStack(page, ["page-home"]);
 });

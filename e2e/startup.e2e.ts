@@ -29,7 +29,7 @@ test.describe("start-up", () => {
     page,
     backend,
   }) => {
-    backend.createUser();
+    await backend.createUser();
     const requests = recordRequests(page);
     await openApp(page);
     await expectStack(page, ["page-home"]);
@@ -41,8 +41,8 @@ test.describe("start-up", () => {
   });
 
   test("a suspended account sees the reason, and OK closes the app", async ({ page, backend }) => {
-    backend.createUser();
-    backend.block("Too many accounts on one phone <b>sorry</b>");
+    await backend.createUser();
+    await backend.block("Too many accounts on one phone <b>sorry</b>");
     await openApp(page);
     const alert = topAlert(page);
     await expect(alert.locator(".alert-title")).toHaveText("Account Suspended");
@@ -59,7 +59,7 @@ test.describe("start-up", () => {
     page,
     backend,
   }) => {
-    backend.setGeoCountry("Atlantis <i>Island</i>");
+    await backend.setGeoCountry("Atlantis <i>Island</i>");
     const requests = recordRequests(page);
     await openApp(page);
     const alert = topAlert(page);
@@ -80,8 +80,8 @@ test.describe("start-up", () => {
   });
 
   test("a configured version code other than the app's asks for the update", async ({ page, backend }) => {
-    backend.createUser();
-    backend.setConfig("version_code", 2);
+    await backend.createUser();
+    await backend.setConfig("version_code", 2);
     await openApp(page);
     const alert = topAlert(page);
     await expect(alert.locator(".alert-title")).toHaveText("Update Available!");
@@ -92,7 +92,7 @@ test.describe("start-up", () => {
   });
 
   test("an unknown device goes to registration even with an outdated version", async ({ page, backend }) => {
-    backend.setConfig("version_code", 2);
+    await backend.setConfig("version_code", 2);
     await openApp(page);
     await expectStack(page, ["page-register"]);
     await expect(page.locator("ion-alert")).toHaveCount(0);
@@ -107,17 +107,17 @@ test("the start-up screen shows the picture on the theme colour, with the menu s
   const welcome = activePage(page);
   await expect(welcome.locator("svg.welcome-infinity")).toBeVisible();
   await expect(page.locator("ion-loading")).toContainText("Loading App...");
-  // The audit reads the indicator's colours once it has faded in.
-  await expect(page.locator("ion-loading .loading-wrapper")).toHaveCSS("opacity", "1");
   await expect(welcome.locator(".welcome-content")).toHaveCSS("background-color", "rgb(255, 104, 107)");
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#FF686B");
   expect(await page.evaluate(() => document.querySelector("ion-menu")?.swipeGesture)).toBe(false);
+  // Audited once the indicator has faded in: half faded, its text is paler than it will stay.
+  await expect(page.locator("ion-loading .loading-wrapper")).toHaveCSS("opacity", "1");
   expect(await accessibilityViolations(page)).toEqual([]);
 });
 
 test.describe("the loading indicator at start-up", () => {
   test("back while it is up exits the app at once instead of hiding it", async ({ page, backend }) => {
-    backend.createUser();
+    await backend.createUser();
     let answer!: () => void;
     const held = new Promise<void>((resolve) => {
       answer = resolve;
@@ -137,7 +137,7 @@ test.describe("the loading indicator at start-up", () => {
   });
 
   test("is gone before the next screen is drawn", async ({ page, backend }) => {
-    backend.createUser();
+    await backend.createUser();
     await page.addInitScript(() => {
       // Every frame in which the home screen is on the page while the indicator can still be seen.
       const seen: number[] = [];

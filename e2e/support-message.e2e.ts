@@ -13,11 +13,11 @@ async function openSupport(page: Page) {
   return activePage(page);
 }
 
-test.beforeEach(({ backend }) => {
+test.beforeEach(async ({ backend }) => {
   // The start notice would lie over the home screen.
-  backend.setConfig("notice.can_show_notice", 0);
+  await backend.setConfig("notice.can_show_notice", 0);
   // A verified account: no e-mail reminder over the title bar.
-  setVerified(backend.db, backend.createUser().id);
+  await setVerified(backend.db, (await backend.createUser()).id);
 });
 
 test("a query reaches the operators and the form empties", async ({ page, backend, device }) => {
@@ -40,7 +40,9 @@ test("a query reaches the operators and the form empties", async ({ page, backen
   await expect(screen.getByLabel("Subject")).toHaveValue("");
   await expect(screen.getByLabel("Message")).toHaveValue("");
   await expect(send).toBeDisabled();
-  const stored = listSupportMessages(backend.db, backend.appId).filter((m) => m.uuid === device.serial);
+  const stored = (await listSupportMessages(backend.db, backend.appId)).filter(
+    (m) => m.uuid === device.serial,
+  );
   expect(stored).toMatchObject([
     { subject: "Payout <b>late</b>", message: "My payout of 1000 points\nhas not arrived." },
   ]);
@@ -55,7 +57,7 @@ test("the group entry links out of the app to the configured group", async ({ pa
 });
 
 test("a group link that is not http(s) leaves the entry disabled", async ({ page, backend }) => {
-  backend.setConfig("whatsapp_link", "javascript:alert(document.cookie)");
+  await backend.setConfig("whatsapp_link", "javascript:alert(document.cookie)");
   const screen = await openSupport(page);
   await expect(screen.getByRole("link", { name: "Join Whatsapp Group" })).toHaveCount(0);
   await expect(screen.locator(".group")).toHaveAttribute("aria-disabled", "true");

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Db, formatTime } from "./db";
+import { type Db, formatTime, isUniqueViolation } from "./db";
 
 export interface AppRow {
   id: number;
@@ -34,24 +34,23 @@ export interface AppSeed {
   videos: VideoItem[];
 }
 
-export function findApp(db: Db, name: string): AppRow | undefined {
-  return db.prepare("SELECT id, name, min_points FROM apps WHERE name = ?").get(name) as AppRow | undefined;
+const apps = (db: Db) => db.selectFrom("apps").select(["id", "name", "min_points"]);
+
+export async function findApp(db: Db, name: string): Promise<AppRow | undefined> {
+  return apps(db).where("name", "=", name).executeTakeFirst();
 }
 
-export function findAppById(db: Db, id: number): AppRow | undefined {
-  return db.prepare("SELECT id, name, min_points FROM apps WHERE id = ?").get(id) as AppRow | undefined;
+export async function findAppById(db: Db, id: number): Promise<AppRow | undefined> {
+  return apps(db).where("id", "=", id).executeTakeFirst();
 }
 
-export function listApps(db: Db): AppRow[] {
-  return db.prepare("SELECT id, name, min_points FROM apps ORDER BY id").all() as AppRow[];
+export async function listApps(db: Db): Promise<AppRow[]> {
+  return apps(db).orderBy("id").execute();
 }
 
 /** The app's configuration: every stored key, each value as stored (any JSON type). */
-export function getAppConfig(db: Db, appId: number): Record<string, unknown> {
-  const rows = db.prepare("SELECT key, value FROM app_config WHERE app_id = ?").all(appId) as {
-    key: string;
-    value: string;
-  }[];
+export async function getAppConfig(db: Db, appId: number): Promise<Record<string, unknown>> {
+  const rows = await db.selectFrom("app_config").select(["key", "value"]).where("app_id", "=", appId).execute();
   const stored = new Map(rows.map((row) => [row.key, JSON.parse(row.value) as unknown]));
   const config: Record<string, unknown> = {};
   // Known keys first, in their usual order; any extra key an operator added follows.
@@ -61,11 +60,18 @@ export function getAppConfig(db: Db, appId: number): Record<string, unknown> {
 }
 
 /** Minutes of one spin period; anything but a positive number falls back to 60. */
-export function spinIntervalMinutes(db: Db, appId: number): number {
-  const row = db.prepare("SELECT value FROM app_config WHERE app_id = ? AND key = 'spin_interval'").get(appId) as
-    | { value: string }
-    | undefined;
-  const value = row ? Number(JSON.parse(row.value)) : Number.NaN;
+export async function spinIntervalMinutes(db: Db, appId: number): Promise<number> {
+  const row = await db
+    .selectFrom("app_config")
+    .select("value")
+    .where("app_id", "=", appId)
+    .where("key", "=", "spin_interval")
+    .executeTakeFirst();
+  return intervalOf(row?.value);
+}
+
+export function intervalOf(stored: string | null | undefined): number {
+  const value = stored ? Number(JSON.parse(stored)) : Number.NaN;
   return Number.isFinite(value) && value > 0 ? value : 60;
 }
 
@@ -73,18 +79,18 @@ export function spinIntervalMinutes(db: Db, appId: number): number {
  * Sets one configuration value. A dotted key ("notice.can_show_notice") changes one field of an object
  * value. "min_points" sets the app's minimum payout instead.
  */
-export function setConfigValue(db: Db, appId: number, key: string, value: unknown): void {
+export async function setConfigValue(db: Db, appId: number, key: string, value: unknown): Promise<void> {
   if (key === "min_points") {
     const points = Number(value);
     if (!Number.isInteger(points) || points < 0) throw new Error("min_points must be a whole number");
-    db.prepare("UPDATE apps SET min_points = ? WHERE id = ?").run(points, appId);
+    await db.updateTable("apps").set({ min_points: points }).where("id", "=", appId).execute();
     return;
   }
   const [top, ...rest] = key.split(".");
   if (!top || rest.some((part) => part === "")) throw new Error(`bad key: ${key}`);
   let stored = value;
   if (rest.length > 0) {
-    const current = getAppConfig(db, appId)[top];
+    const current = (await getAppConfig(db, appId))[top];
     const root: Record<string, unknown> = isObject(current) ? structuredClone(current) : {};
     let node = root;
     for (const part of rest.slice(0, -1)) {
@@ -95,9 +101,16 @@ export function setConfigValue(db: Db, appId: number, key: string, value: unknow
     node[rest[rest.length - 1]] = value;
     stored = root;
   }
-  db.prepare(
-    "INSERT INTO app_config (app_id, key, value) VALUES (?, ?, ?) ON CONFLICT (app_id, key) DO UPDATE SET value = excluded.value",
-  ).run(appId, top, JSON.stringify(stored));
+  await db
+    .insertInto("app_config")
+    .values({ app_id: appId, key: top, value: JSON.stringify(stored) })
+    .onConflict((oc) => oc.columns(["app_id", "key"]).doUpdateSet((eb) => ({ value: eb.ref("excluded.value") })))
+    .execute();
+}
+
+/** Removes one configuration value. */
+export async function deleteConfigValue(db: Db, appId: number, key: string): Promise<void> {
+  await db.deleteFrom("app_config").where("app_id", "=", appId).where("key", "=", key).execute();
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -105,40 +118,48 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Videos of one app, or of every app, in seed order. */
-export function listVideos(db: Db, appId?: number): VideoItem[] {
-  const sql = "SELECT video_link, video_title FROM videos";
-  return (
-    appId === undefined
-      ? db.prepare(`${sql} ORDER BY app_id, position`).all()
-      : db.prepare(`${sql} WHERE app_id = ? ORDER BY position`).all(appId)
-  ) as VideoItem[];
+export async function listVideos(db: Db, appId?: number): Promise<VideoItem[]> {
+  const query = db.selectFrom("videos").select(["video_link", "video_title"]);
+  return appId === undefined
+    ? query.orderBy("app_id").orderBy("position").execute()
+    : query.where("app_id", "=", appId).orderBy("position").execute();
 }
 
 /** Creates an app with its configuration and videos; returns its id. */
-export function createApp(db: Db, seed: AppSeed, now = Date.now()): number {
-  return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare("INSERT INTO apps (name, min_points, created_at) VALUES (?, ?, ?)")
-      .run(seed.name, seed.min_points, formatTime(now));
-    const appId = Number(lastInsertRowid);
-    for (const [key, value] of Object.entries(seed.config)) setConfigValue(db, appId, key, value);
-    const addVideo = db.prepare("INSERT INTO videos (app_id, position, video_link, video_title) VALUES (?, ?, ?, ?)");
-    seed.videos.forEach((video, position) => addVideo.run(appId, position, video.video_link, video.video_title));
-    return appId;
-  })();
+export async function createApp(db: Db, seed: AppSeed, now = Date.now()): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto("apps")
+      .values({ name: seed.name, min_points: seed.min_points, created_at: formatTime(now) })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    for (const [key, value] of Object.entries(seed.config)) await setConfigValue(trx, id, key, value);
+    for (const [position, video] of seed.videos.entries()) {
+      await trx
+        .insertInto("videos")
+        .values({ app_id: id, position, video_link: video.video_link, video_title: video.video_title })
+        .execute();
+    }
+    return id;
+  });
 }
 
 /** Creates each app of the seed folder that does not exist yet; existing apps keep their data. */
-export function seedApps(db: Db, seedDir: string, now = Date.now()): string[] {
+export async function seedApps(db: Db, seedDir: string, now = Date.now()): Promise<string[]> {
   const created: string[] = [];
   const files = readdirSync(seedDir)
     .filter((name) => name.endsWith(".json"))
     .sort();
   for (const file of files) {
     const seed = parseSeed(JSON.parse(readFileSync(join(seedDir, file), "utf8")), file);
-    if (findApp(db, seed.name)) continue;
-    createApp(db, seed, now);
-    created.push(seed.name);
+    if (await findApp(db, seed.name)) continue;
+    try {
+      await createApp(db, seed, now);
+      created.push(seed.name);
+    } catch (error) {
+      // Another instance starting at the same time created it.
+      if (!isUniqueViolation(error)) throw error;
+    }
   }
   return created;
 }

@@ -1,145 +1,342 @@
+import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import {
+  type Compilable,
+  CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Generated,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type QueryResult,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from "kysely";
+import pg from "pg";
+import { migrateToLatest } from "./migrations";
+import { keyFromFile, sealPlainPasswords, setPasswordKey } from "./secrets";
 
-export type Db = Database.Database;
+// One query layer for both engines: SQLite (a file, the embedded default) and PostgreSQL (DATABASE_URL).
 
-// Each entry moves the schema one version up; the database records how far it got in user_version.
-const migrations: string[] = [
-  `
-  CREATE TABLE apps (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL UNIQUE,
-    min_points INTEGER NOT NULL DEFAULT 1000,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE app_config (
-    app_id INTEGER NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
-    key TEXT NOT NULL,
-    value TEXT NOT NULL,
-    PRIMARY KEY (app_id, key)
-  );
-  CREATE TABLE videos (
-    id INTEGER PRIMARY KEY,
-    app_id INTEGER NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    video_link TEXT NOT NULL,
-    video_title TEXT NOT NULL
-  );
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    app_id INTEGER NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
-    uuid TEXT NOT NULL,
-    username TEXT NOT NULL,
-    password TEXT NOT NULL,
-    fullname TEXT NOT NULL,
-    email TEXT NOT NULL,
-    mobile TEXT NOT NULL,
-    gender TEXT NOT NULL,
-    dob TEXT NOT NULL,
-    points INTEGER NOT NULL DEFAULT 0,
-    is_verified INTEGER NOT NULL DEFAULT 0,
-    is_blocked INTEGER NOT NULL DEFAULT 0,
-    block_reason TEXT NOT NULL DEFAULT '',
-    link_status INTEGER NOT NULL DEFAULT 0,
-    referred_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    created_at TEXT NOT NULL,
-    UNIQUE (app_id, uuid),
-    UNIQUE (app_id, username)
-  );
-  CREATE INDEX users_email ON users(email);
-  CREATE INDEX users_referred_by ON users(referred_by);
-  CREATE TABLE spin_limits (
-    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    period_start INTEGER NOT NULL,
-    total_point INTEGER NOT NULL DEFAULT 0,
-    total_spin INTEGER NOT NULL DEFAULT 0,
-    max_point INTEGER NOT NULL DEFAULT 0,
-    click INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE point_credits (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    points INTEGER NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE payouts (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    points INTEGER NOT NULL,
-    payment_method TEXT NOT NULL,
-    payment_address TEXT NOT NULL,
-    remember INTEGER NOT NULL,
-    country TEXT NOT NULL,
-    impression INTEGER NOT NULL,
-    click INTEGER NOT NULL,
-    status TEXT NOT NULL DEFAULT 'pending',
-    redeem_time TEXT NOT NULL,
-    paid_date TEXT
-  );
-  CREATE INDEX payouts_user ON payouts(user_id, status);
-  CREATE TABLE support_messages (
-    id INTEGER PRIMARY KEY,
-    app_id INTEGER NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
-    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    uuid TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    message TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE client_info (
-    id INTEGER PRIMARY KEY,
-    app_id INTEGER NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
-    uuid TEXT NOT NULL,
-    info TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE outbox (
-    id INTEGER PRIMARY KEY,
-    kind TEXT NOT NULL,
-    to_address TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    body TEXT NOT NULL,
-    link TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE email_tokens (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    purpose TEXT NOT NULL,
-    email TEXT NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE server_settings (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
-  `,
-];
+export interface Schema {
+  apps: { id: Generated<number>; name: string; min_points: Generated<number>; created_at: string };
+  app_config: { app_id: number; key: string; value: string };
+  videos: { id: Generated<number>; app_id: number; position: number; video_link: string; video_title: string };
+  users: {
+    id: Generated<number>;
+    app_id: number;
+    uuid: string;
+    username: string;
+    password: string;
+    fullname: string;
+    email: string;
+    mobile: string;
+    gender: string;
+    dob: string;
+    points: Generated<number>;
+    is_verified: Generated<number>;
+    is_blocked: Generated<number>;
+    block_reason: Generated<string>;
+    link_status: Generated<number>;
+    referred_by: number | null;
+    created_at: string;
+  };
+  spin_limits: {
+    user_id: number;
+    period_start: number;
+    total_point: number;
+    total_spin: number;
+    max_point: number;
+    click: number;
+    /** Prizes the server itself credited in this period, whatever the phone reports. */
+    server_spins: Generated<number>;
+  };
+  point_credits: { id: Generated<number>; user_id: number; points: number; created_at: string };
+  payouts: {
+    id: Generated<number>;
+    /** Null once the account was deleted; the payout stays for the operators' records. */
+    user_id: number | null;
+    app_id: number | null;
+    points: number;
+    payment_method: string;
+    payment_address: string;
+    remember: number;
+    country: string;
+    impression: number;
+    click: number;
+    /** "cancelled": the account was deleted before it was paid. */
+    status: Generated<"pending" | "paid" | "cancelled">;
+    redeem_time: string;
+    paid_date: string | null;
+  };
+  support_messages: {
+    id: Generated<number>;
+    app_id: number;
+    user_id: number | null;
+    uuid: string;
+    subject: string;
+    message: string;
+    created_at: string;
+  };
+  client_info: { id: Generated<number>; app_id: number; uuid: string; info: string; created_at: string };
+  outbox: {
+    id: Generated<number>;
+    kind: string;
+    to_address: string;
+    subject: string;
+    body: string;
+    link: string;
+    created_at: string;
+  };
+  email_tokens: {
+    token_hash: string;
+    user_id: number;
+    purpose: string;
+    email: string;
+    expires_at: number;
+    used: Generated<number>;
+  };
+  server_settings: { key: string; value: string };
+  hit_counters: { key: string; window_start: number; hits: number };
+}
 
-/** Opens (creating folders and file as needed) and migrates the database. */
-export function openDatabase(path: string): Db {
+export type Db = Kysely<Schema>;
+export type Engine = "sqlite" | "postgres";
+
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
+}
+
+/** A PostgreSQL connection address rather than a file path. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/**
+ * better-sqlite3 with its prepared statements kept: the query builder prepares every statement anew, which
+ * costs more than running the usual short query.
+ */
+function cachedStatements(db: Database.Database) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        if (statements.size >= 500) statements.clear();
+        statement = db.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/** Hands the one connection on in the order it was asked for. */
+class FifoLock {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  async lock(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return;
+    }
+    await new Promise<void>((granted) => this.waiting.push(granted));
+  }
+
+  unlock(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+/**
+ * SQLite's one connection, taken in turn: the query builder's own lock wakes every waiter at once and lets
+ * any of them win, which under load left some requests waiting for seconds. Transactions take the write
+ * lock at once, so a second process waits instead of failing mid-way.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  private readonly turn = new FifoLock();
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.turn.lock();
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.turn.unlock();
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+function sqliteDialect(path: string): Dialect {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  db.pragma("busy_timeout = 5000");
-  db.pragma("foreign_keys = ON");
-  migrate(db);
+  const raw = new Database(path);
+  raw.pragma("journal_mode = WAL");
+  raw.pragma("busy_timeout = 5000");
+  raw.pragma("foreign_keys = ON");
+  // WAL keeps every commit durable against a crash of the process; NORMAL skips the extra sync per commit.
+  raw.pragma("synchronous = NORMAL");
+  const database = cachedStatements(raw);
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    // biome-ignore lint/suspicious/noExplicitAny: the driver needs only prepare, close and inTransaction
+    createDriver: () => new ImmediateSqliteDriver({ database: database as any }),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+}
+
+function postgresDialect(url: string, poolSize: number): Dialect {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    // Counts and millisecond times come back as 64-bit integers; they fit in a JavaScript number.
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === pg.types.builtins.INT8
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  return new PostgresDialect({ pool: preparedStatements(pool) });
+}
+
+/**
+ * The pool with each query sent as a named statement: PostgreSQL then parses and plans it once per
+ * connection instead of for every request, which took most of its time on the busiest requests.
+ */
+function preparedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (sql: string) => {
+    let name = names.get(sql);
+    // Queries built with a varying number of values would make ever new names: those stay unnamed.
+    if (!name && names.size < 500) {
+      name = `q${names.size}`;
+      names.set(sql, name);
+    }
+    return name;
+  };
+  let renewed = 0;
+  const send = async (client: pg.PoolClient, sql: string, values: unknown[]) => {
+    try {
+      return await client.query({ name: nameOf(sql), text: sql, values });
+    } catch (error) {
+      // A migration changed the rows a statement gives ("cached plan must not change result type"): the
+      // statement is prepared again under a new name, on every connection.
+      if ((error as { code?: string }).code !== "0A000" || !names.has(sql)) throw error;
+      names.set(sql, `q${names.size}r${++renewed}`);
+      return client.query({ name: names.get(sql), text: sql, values });
+    }
+  };
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      return {
+        // biome-ignore lint/suspicious/noExplicitAny: the driver's two query forms
+        query: ((sql: any, values?: readonly unknown[]) =>
+          typeof sql === "string" ? send(client, sql, values as unknown[]) : client.query(sql)) as PostgresPoolClient["query"],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+export interface OpenOptions {
+  /** Connections per process to PostgreSQL. */
+  poolSize?: number;
+  /** The key that encrypts stored passwords; by default a SQLite database keeps one in "{file}.key". */
+  passwordKey?: Buffer;
+}
+
+/**
+ * Opens and migrates the database: a PostgreSQL address (postgres://...) or a SQLite file, created with its
+ * folder when missing.
+ */
+export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
+  const dialect = isPostgresUrl(location)
+    ? postgresDialect(location, options.poolSize ?? 10)
+    : sqliteDialect(location);
+  const db = new Kysely<Schema>({ dialect });
+  try {
+    setPasswordKey(db, passwordKeyFor(location, options));
+    await migrateToLatest(db, engineOf(db));
+    await sealPlainPasswords(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+function passwordKeyFor(location: string, options: OpenOptions): Buffer {
+  if (options.passwordKey) return options.passwordKey;
+  if (isPostgresUrl(location))
+    throw new Error("PostgreSQL needs the password key: set PASSWORD_KEY or PASSWORD_KEY_FILE");
+  return location === ":memory:" ? randomBytes(32) : keyFromFile(`${location}.key`);
+}
+
+interface CompiledShape {
+  sql: string;
+  /** Each parameter: the index of a value passed at run time, or a constant of the query itself. */
+  slots: (number | { constant: unknown })[];
+}
+
+const compiledByEngine: Record<Engine, Map<string, CompiledShape>> = { sqlite: new Map(), postgres: new Map() };
+
+/**
+ * A query whose SQL is built and compiled once per engine; each run only binds its values. Building with the
+ * query builder costs more than running the short queries of the busiest requests, so those use this.
+ * `build` must pass its values into the query unchanged (no arithmetic or branches on them).
+ */
+export function precompiled<V extends unknown[], R>(
+  name: string,
+  build: (db: Db, ...values: V) => Compilable<R>,
+): (db: Db, ...values: V) => Promise<QueryResult<R>> {
+  return async (db, ...values) => {
+    const cache = compiledByEngine[engineOf(db)];
+    let shape = cache.get(name);
+    if (!shape) {
+      const markers = values.map((_, i) => `\u0000value ${i}\u0000`);
+      const query = build(db, ...(markers as V)).compile();
+      shape = {
+        sql: query.sql,
+        slots: query.parameters.map((parameter) => {
+          const index = markers.indexOf(parameter as string);
+          return index >= 0 ? index : { constant: parameter };
+        }),
+      };
+      cache.set(name, shape);
+    }
+    const parameters = shape.slots.map((slot) => (typeof slot === "number" ? values[slot] : slot.constant));
+    return db.executeQuery<R>(CompiledQuery.raw(shape.sql, parameters));
+  };
 }
 
 /** "YYYY-MM-DD HH:MM:SS" in UTC, the form dates travel in. */
 export function formatTime(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace("T", " ");
+}
+
+/** True for the error of a unique constraint, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const { code } = (error ?? {}) as { code?: unknown };
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
 }

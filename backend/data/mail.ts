@@ -1,21 +1,15 @@
 import { createHash, randomBytes } from "node:crypto";
-import { type Db, formatTime } from "./db";
+import type { ExpressionBuilder, Selectable } from "kysely";
+import { type Db, formatTime, type Schema } from "./db";
 
-export type TokenPurpose = "verify" | "reset";
+export type TokenPurpose = "verify" | "reset" | "delete";
 
-export interface OutboxMessage {
-  id: number;
-  kind: string;
-  to_address: string;
-  subject: string;
-  body: string;
-  link: string;
-  created_at: string;
-}
+export type OutboxMessage = Selectable<Schema["outbox"]>;
 
 const lifetimeMs: Record<TokenPurpose, number> = {
   verify: 7 * 24 * 60 * 60_000,
   reset: 60 * 60_000,
+  delete: 60 * 60_000,
 };
 
 function hashToken(token: string): string {
@@ -23,15 +17,18 @@ function hashToken(token: string): string {
 }
 
 /** A fresh single-use token for the link of an e-mail; only its hash is kept. */
-export function issueToken(db: Db, userId: number, purpose: TokenPurpose, email: string, now = Date.now()): string {
+export async function issueToken(
+  db: Db,
+  userId: number,
+  purpose: TokenPurpose,
+  email: string,
+  now = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString("hex");
-  db.prepare("INSERT INTO email_tokens (token_hash, user_id, purpose, email, expires_at) VALUES (?, ?, ?, ?, ?)").run(
-    hashToken(token),
-    userId,
-    purpose,
-    email,
-    now + lifetimeMs[purpose],
-  );
+  await db
+    .insertInto("email_tokens")
+    .values({ token_hash: hashToken(token), user_id: userId, purpose, email, expires_at: now + lifetimeMs[purpose] })
+    .execute();
   return token;
 }
 
@@ -40,56 +37,69 @@ export interface TokenRecord {
   email: string;
 }
 
+/** The token of that purpose, if it is neither used nor expired. */
+function liveToken(eb: ExpressionBuilder<Schema, "email_tokens">, token: string, purpose: TokenPurpose, now: number) {
+  return eb.and([
+    eb("token_hash", "=", hashToken(token)),
+    eb("purpose", "=", purpose),
+    eb("used", "=", 0),
+    eb("expires_at", ">", now),
+  ]);
+}
+
 /** Looks a token up without using it: unknown, used or expired tokens give undefined. */
-export function peekToken(db: Db, token: string, purpose: TokenPurpose, now = Date.now()): TokenRecord | undefined {
+export async function peekToken(
+  db: Db,
+  token: string,
+  purpose: TokenPurpose,
+  now = Date.now(),
+): Promise<TokenRecord | undefined> {
   return db
-    .prepare(
-      "SELECT user_id, email FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used = 0 AND expires_at > ?",
-    )
-    .get(hashToken(token), purpose, now) as TokenRecord | undefined;
+    .selectFrom("email_tokens")
+    .select(["user_id", "email"])
+    .where((eb) => liveToken(eb, token, purpose, now))
+    .executeTakeFirst();
 }
 
-/** Uses a token up; the same token works only once. */
-export function consumeToken(db: Db, token: string, purpose: TokenPurpose, now = Date.now()): TokenRecord | undefined {
-  return db.transaction(() => {
-    const record = peekToken(db, token, purpose, now);
-    if (record) db.prepare("UPDATE email_tokens SET used = 1 WHERE token_hash = ?").run(hashToken(token));
-    return record;
-  })();
+/** Uses a token up; the same token works only once, also when two requests bring it at once. */
+export async function consumeToken(
+  db: Db,
+  token: string,
+  purpose: TokenPurpose,
+  now = Date.now(),
+): Promise<TokenRecord | undefined> {
+  return db
+    .updateTable("email_tokens")
+    .set({ used: 1 })
+    .where((eb) => liveToken(eb, token, purpose, now))
+    .returning(["user_id", "email"])
+    .executeTakeFirst();
 }
 
-export function queueMail(
+export async function queueMail(
   db: Db,
   message: Omit<OutboxMessage, "id" | "created_at">,
   now = Date.now(),
-): OutboxMessage {
+): Promise<OutboxMessage> {
   const created_at = formatTime(now);
-  const { lastInsertRowid } = db
-    .prepare("INSERT INTO outbox (kind, to_address, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)")
-    .run(message.kind, message.to_address, message.subject, message.body, message.link, created_at);
-  return { id: Number(lastInsertRowid), created_at, ...message };
+  const { id } = await db
+    .insertInto("outbox")
+    .values({ ...message, created_at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { id, created_at, ...message };
 }
 
 /** The outbox, oldest first; optionally only the messages to one address. */
-export function listOutbox(db: Db, toAddress?: string): OutboxMessage[] {
-  return (
-    toAddress === undefined
-      ? db.prepare("SELECT * FROM outbox ORDER BY id").all()
-      : db.prepare("SELECT * FROM outbox WHERE to_address = ? ORDER BY id").all(toAddress)
-  ) as OutboxMessage[];
+export async function listOutbox(db: Db, toAddress?: string): Promise<OutboxMessage[]> {
+  let query = db.selectFrom("outbox").selectAll().orderBy("id");
+  if (toAddress !== undefined) query = query.where("to_address", "=", toAddress);
+  return query.execute();
 }
 
-export interface SupportMessage {
-  id: number;
-  app_id: number;
-  user_id: number | null;
-  uuid: string;
-  subject: string;
-  message: string;
-  created_at: string;
-}
+export type SupportMessage = Selectable<Schema["support_messages"]>;
 
-export function saveSupportMessage(
+export async function saveSupportMessage(
   db: Db,
   appId: number,
   userId: number | null,
@@ -97,32 +107,35 @@ export function saveSupportMessage(
   subject: string,
   message: string,
   now = Date.now(),
-): void {
-  db.prepare(
-    "INSERT INTO support_messages (app_id, user_id, uuid, subject, message, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-  ).run(appId, userId, uuid, subject, message, formatTime(now));
+): Promise<void> {
+  await db
+    .insertInto("support_messages")
+    .values({ app_id: appId, user_id: userId, uuid, subject, message, created_at: formatTime(now) })
+    .execute();
 }
 
-export function listSupportMessages(db: Db, appId?: number): SupportMessage[] {
-  return (
-    appId === undefined
-      ? db.prepare("SELECT * FROM support_messages ORDER BY id").all()
-      : db.prepare("SELECT * FROM support_messages WHERE app_id = ? ORDER BY id").all(appId)
-  ) as SupportMessage[];
+export async function listSupportMessages(db: Db, appId?: number): Promise<SupportMessage[]> {
+  let query = db.selectFrom("support_messages").selectAll().orderBy("id");
+  if (appId !== undefined) query = query.where("app_id", "=", appId);
+  return query.execute();
 }
 
-export function saveClientInfo(db: Db, appId: number, uuid: string, info: unknown, now = Date.now()): void {
-  db.prepare("INSERT INTO client_info (app_id, uuid, info, created_at) VALUES (?, ?, ?, ?)").run(
-    appId,
-    uuid,
-    JSON.stringify(info),
-    formatTime(now),
-  );
+export async function saveClientInfo(db: Db, appId: number, uuid: string, info: unknown, now = Date.now()): Promise<void> {
+  await db
+    .insertInto("client_info")
+    .values({ app_id: appId, uuid, info: JSON.stringify(info), created_at: formatTime(now) })
+    .execute();
 }
 
-export function listClientInfo(db: Db, appId: number): { uuid: string; info: unknown; created_at: string }[] {
-  const rows = db
-    .prepare("SELECT uuid, info, created_at FROM client_info WHERE app_id = ? ORDER BY id")
-    .all(appId) as { uuid: string; info: string; created_at: string }[];
+export async function listClientInfo(
+  db: Db,
+  appId: number,
+): Promise<{ uuid: string; info: unknown; created_at: string }[]> {
+  const rows = await db
+    .selectFrom("client_info")
+    .select(["uuid", "info", "created_at"])
+    .where("app_id", "=", appId)
+    .orderBy("id")
+    .execute();
   return rows.map((row) => ({ ...row, info: JSON.parse(row.info) as unknown }));
 }

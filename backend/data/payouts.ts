@@ -1,5 +1,8 @@
 import { type Db, formatTime } from "./db";
 
+/** What stands in a kept record for the name, address and numbers of a deleted account. */
+export const deletedPlaceholder = "[deleted]";
+
 export interface PayoutRequest {
   points: number;
   payment_method: string;
@@ -12,8 +15,10 @@ export interface PayoutRequest {
 
 export interface PayoutRow extends PayoutRequest {
   id: number;
-  user_id: number;
-  status: "pending" | "paid";
+  /** Null once the account was deleted. */
+  user_id: number | null;
+  app_id: number | null;
+  status: "pending" | "paid" | "cancelled";
   redeem_time: string;
   paid_date: string | null;
 }
@@ -24,29 +29,39 @@ export interface PayoutListing extends PayoutRow {
 }
 
 /** Deducts the points and records a pending payout; returns the new balance, or null when short. */
-export function createPayout(db: Db, userId: number, request: PayoutRequest, now = Date.now()): number | null {
-  return db.transaction((): number | null => {
-    const changed = db
-      .prepare("UPDATE users SET points = points - ? WHERE id = ? AND points >= ?")
-      .run(request.points, userId, request.points);
-    if (changed.changes === 0) return null;
-    db.prepare(
-      `INSERT INTO payouts (user_id, points, payment_method, payment_address, remember, country, impression, click, redeem_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      userId,
-      request.points,
-      request.payment_method,
-      request.payment_address,
-      request.remember ? 1 : 0,
-      request.country,
-      request.impression,
-      request.click,
-      formatTime(now),
-    );
-    const row = db.prepare("SELECT points FROM users WHERE id = ?").get(userId) as { points: number };
-    return row.points;
-  })();
+export async function createPayout(
+  db: Db,
+  userId: number,
+  request: PayoutRequest,
+  now = Date.now(),
+): Promise<number | null> {
+  return db.transaction().execute(async (trx) => {
+    // Deducts only what is there, checked under the row's lock: two payouts at once never overdraw.
+    const changed = await trx
+      .updateTable("users")
+      .set((eb) => ({ points: eb("points", "-", request.points) }))
+      .where("id", "=", userId)
+      .where("points", ">=", request.points)
+      .returning(["points", "app_id"])
+      .executeTakeFirst();
+    if (!changed) return null;
+    await trx
+      .insertInto("payouts")
+      .values({
+        user_id: userId,
+        app_id: changed.app_id,
+        points: request.points,
+        payment_method: request.payment_method,
+        payment_address: request.payment_address,
+        remember: request.remember ? 1 : 0,
+        country: request.country,
+        impression: request.impression,
+        click: request.click,
+        redeem_time: formatTime(now),
+      })
+      .execute();
+    return changed.points;
+  });
 }
 
 function toPayout(row: Record<string, unknown>): PayoutRow {
@@ -54,32 +69,41 @@ function toPayout(row: Record<string, unknown>): PayoutRow {
 }
 
 /** A user's payouts of one status, newest first. */
-export function userPayouts(db: Db, userId: number, status: "pending" | "paid"): PayoutRow[] {
-  const order = status === "paid" ? "paid_date DESC, id DESC" : "redeem_time DESC, id DESC";
-  return (
-    db.prepare(`SELECT * FROM payouts WHERE user_id = ? AND status = ? ORDER BY ${order}`).all(userId, status) as Record<
-      string,
-      unknown
-    >[]
-  ).map(toPayout);
+export async function userPayouts(db: Db, userId: number, status: "pending" | "paid"): Promise<PayoutRow[]> {
+  const rows = await db
+    .selectFrom("payouts")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("status", "=", status)
+    .orderBy(status === "paid" ? "paid_date" : "redeem_time", "desc")
+    .orderBy("id", "desc")
+    .execute();
+  return rows.map(toPayout);
 }
 
-/** Every payout (of one app, if given), oldest first, with the app and user name. */
-export function listPayouts(db: Db, appId?: number): PayoutListing[] {
-  const sql = `SELECT payouts.*, apps.name AS app, users.username AS username FROM payouts
-    JOIN users ON users.id = payouts.user_id JOIN apps ON apps.id = users.app_id`;
-  const rows = (
-    appId === undefined
-      ? db.prepare(`${sql} ORDER BY payouts.id`).all()
-      : db.prepare(`${sql} WHERE users.app_id = ? ORDER BY payouts.id`).all(appId)
-  ) as Record<string, unknown>[];
-  return rows.map((row) => toPayout(row) as PayoutListing);
+/** Every payout (of one app, if given), oldest first, with the app and user name (a placeholder once deleted). */
+export async function listPayouts(db: Db, appId?: number): Promise<PayoutListing[]> {
+  let query = db
+    .selectFrom("payouts")
+    .leftJoin("users", "users.id", "payouts.user_id")
+    .innerJoin("apps", "apps.id", "payouts.app_id")
+    .selectAll("payouts")
+    .select((eb) => [
+      "apps.name as app",
+      eb.fn.coalesce("users.username", eb.val(deletedPlaceholder)).as("username"),
+    ])
+    .orderBy("payouts.id");
+  if (appId !== undefined) query = query.where("payouts.app_id", "=", appId);
+  return (await query.execute()).map((row) => toPayout(row) as PayoutListing);
 }
 
 /** Marks a pending payout paid; false when there is no such pending payout. */
-export function markPaid(db: Db, payoutId: number, now = Date.now()): boolean {
-  const changed = db
-    .prepare("UPDATE payouts SET status = 'paid', paid_date = ? WHERE id = ? AND status = 'pending'")
-    .run(formatTime(now), payoutId);
-  return changed.changes === 1;
+export async function markPaid(db: Db, payoutId: number, now = Date.now()): Promise<boolean> {
+  const changed = await db
+    .updateTable("payouts")
+    .set({ status: "paid", paid_date: formatTime(now) })
+    .where("id", "=", payoutId)
+    .where("status", "=", "pending")
+    .executeTakeFirst();
+  return changed.numUpdatedRows === 1n;
 }

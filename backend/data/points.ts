@@ -1,4 +1,4 @@
-import { type Db, formatTime } from "./db";
+import { type Db, formatTime, precompiled } from "./db";
 
 /** The wheel's prizes: the only amounts a spin can credit. */
 export const prizeTable = [100, 50, 20, 10, 5, 3, 2, 1] as const;
@@ -17,74 +17,158 @@ export interface SpinLimits extends SpinCounters {
   reset_time: number;
 }
 
-interface SpinRow {
-  period_start: number;
-  total_point: number;
-  total_spin: number;
-  max_point: number;
-  click: number;
-}
-
-/** Credits a prize; false (and nothing changed) for an amount outside the prize table. */
-export function addPrize(db: Db, userId: number, points: number, now = Date.now()): boolean {
-  if (!(prizeTable as readonly number[]).includes(points)) return false;
-  db.transaction(() => {
-    db.prepare("UPDATE users SET points = points + ? WHERE id = ?").run(points, userId);
-    db.prepare("INSERT INTO point_credits (user_id, points, created_at) VALUES (?, ?, ?)").run(
-      userId,
-      points,
-      formatTime(now),
-    );
-  })();
-  return true;
-}
+/** Spins of one period the server credits; a phone that reports fewer spins changes nothing. */
+export const spinsPerPeriod = 100;
 
 function periodMs(intervalMinutes: number): number {
   return intervalMinutes * 60_000;
 }
 
-/** The current period's counters; a period that has ended (or never began) starts afresh at zero. */
-export function getSpinLimits(db: Db, userId: number, intervalMinutes: number, now = Date.now()): SpinLimits {
-  let row = db.prepare("SELECT * FROM spin_limits WHERE user_id = ?").get(userId) as SpinRow | undefined;
+const zeroCounters = { total_point: 0, total_spin: 0, max_point: 0, click: 0, server_spins: 0 };
+
+const startPeriodQuery = precompiled("start period", (db: Db, userId: number, now: number, endedBy: number) =>
+  db
+    .insertInto("spin_limits")
+    .values({ user_id: userId, period_start: now, ...zeroCounters })
+    .onConflict((oc) =>
+      oc
+        .column("user_id")
+        .doUpdateSet({ period_start: now, ...zeroCounters })
+        .where("spin_limits.period_start", "<=", endedBy),
+    ),
+);
+
+/** Starts a fresh period for the user when there is none or the last one has ended. */
+async function startPeriodIfDue(db: Db, userId: number, intervalMinutes: number, now: number): Promise<void> {
+  await startPeriodQuery(db, userId, now, now - periodMs(intervalMinutes));
+}
+
+const countSpinQuery = precompiled("count spin", (db: Db, userId: number) =>
+  db
+    .updateTable("spin_limits")
+    .set((eb) => ({ server_spins: eb("server_spins", "+", 1) }))
+    .where("user_id", "=", userId)
+    .where("server_spins", "<", spinsPerPeriod),
+);
+
+const creditQuery = precompiled("credit", (db: Db, userId: number, points: number) =>
+  db
+    .updateTable("users")
+    .set((eb) => ({ points: eb("points", "+", points) }))
+    .where("id", "=", userId)
+    .returning("points"),
+);
+
+const creditRecordQuery = precompiled("credit record", (db: Db, userId: number, points: number, at: string) =>
+  db.insertInto("point_credits").values({ user_id: userId, points, created_at: at }),
+);
+
+export type PrizeOutcome = { ok: true; points: number } | { ok: false; reason: "amount" | "spins" };
+
+/**
+ * Credits a prize and counts the spin; refused (and nothing changed) for an amount outside the prize table
+ * or past the period's spins. Gives the new balance.
+ */
+export async function addPrize(
+  db: Db,
+  userId: number,
+  points: number,
+  intervalMinutes: number,
+  now = Date.now(),
+): Promise<PrizeOutcome> {
+  if (!(prizeTable as readonly number[]).includes(points)) return { ok: false, reason: "amount" };
+  return db.transaction().execute(async (trx): Promise<PrizeOutcome> => {
+    await startPeriodIfDue(trx, userId, intervalMinutes, now);
+    // The condition is checked again under the row's lock: concurrent spins cannot pass the limit together.
+    const counted = await countSpinQuery(trx, userId);
+    if (!counted.numAffectedRows) return { ok: false, reason: "spins" };
+    const [{ points: balance }] = (await creditQuery(trx, userId, points)).rows;
+    await creditRecordQuery(trx, userId, points, formatTime(now));
+    return { ok: true, points: balance };
+  });
+}
+
+const spinRowQuery = precompiled("spin row", (db: Db, userId: number) =>
+  db.selectFrom("spin_limits").selectAll().where("user_id", "=", userId),
+);
+
+async function spinRow(db: Db, userId: number) {
+  return (await spinRowQuery(db, userId)).rows[0];
+}
+
+/**
+ * The current period's counters; a period that has ended (or never began) starts afresh at zero. The spins
+ * are never fewer than the server itself credited.
+ */
+export async function getSpinLimits(
+  db: Db,
+  userId: number,
+  intervalMinutes: number,
+  now = Date.now(),
+): Promise<SpinLimits> {
+  let row = await spinRow(db, userId);
   if (!row || now >= row.period_start + periodMs(intervalMinutes)) {
-    row = { period_start: now, total_point: 0, total_spin: 0, max_point: 0, click: 0 };
-    db.prepare(
-      `INSERT INTO spin_limits (user_id, period_start, total_point, total_spin, max_point, click) VALUES (?, ?, 0, 0, 0, 0)
-       ON CONFLICT (user_id) DO UPDATE SET period_start = excluded.period_start,
-         total_point = 0, total_spin = 0, max_point = 0, click = 0`,
-    ).run(userId, now);
+    await startPeriodIfDue(db, userId, intervalMinutes, now);
+    row = (await spinRow(db, userId))!;
   }
   const remaining = row.period_start + periodMs(intervalMinutes) - now;
   return {
     total_point: row.total_point,
-    total_spin: row.total_spin,
+    total_spin: Math.max(row.total_spin, row.server_spins),
     max_point: row.max_point === 1,
     click: row.click,
     reset_time: Math.max(1, Math.ceil(remaining / 60_000)),
   };
 }
 
+const storeCountersQuery = precompiled(
+  "store counters",
+  (
+    db: Db,
+    userId: number,
+    now: number,
+    total_point: number,
+    total_spin: number,
+    max_point: number,
+    click: number,
+    endedBy: number,
+  ) =>
+    db
+      .insertInto("spin_limits")
+      .values({ user_id: userId, period_start: now, total_point, total_spin, max_point, click })
+      .onConflict((oc) =>
+        oc
+          .column("user_id")
+          .doUpdateSet({ total_point, total_spin, max_point, click })
+          // Counters of a period that has ended meanwhile are dropped.
+          .where("spin_limits.period_start", ">", endedBy),
+      ),
+);
+
 /**
  * Stores the counters of the current period. Counters sent after their period ended belong to no period
  * and are dropped: the new period starts at zero.
  */
-export function setSpinLimits(
+export async function setSpinLimits(
   db: Db,
   userId: number,
   counters: SpinCounters,
   intervalMinutes: number,
   now = Date.now(),
-): void {
-  const row = db.prepare("SELECT period_start FROM spin_limits WHERE user_id = ?").get(userId) as
-    | { period_start: number }
-    | undefined;
+): Promise<void> {
+  const row = await spinRow(db, userId);
   if (row && now >= row.period_start + periodMs(intervalMinutes)) {
-    getSpinLimits(db, userId, intervalMinutes, now);
+    await startPeriodIfDue(db, userId, intervalMinutes, now);
     return;
   }
-  db.prepare(
-    `INSERT INTO spin_limits (user_id, period_start, total_point, total_spin, max_point, click) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET total_point = excluded.total_point, total_spin = excluded.total_spin,
-       max_point = excluded.max_point, click = excluded.click`,
-  ).run(userId, now, counters.total_point, counters.total_spin, counters.max_point ? 1 : 0, counters.click);
+  await storeCountersQuery(
+    db,
+    userId,
+    now,
+    counters.total_point,
+    counters.total_spin,
+    counters.max_point ? 1 : 0,
+    counters.click,
+    now - periodMs(intervalMinutes),
+  );
 }

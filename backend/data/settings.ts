@@ -3,17 +3,21 @@ import type { Db } from "./db";
 // Settings an operator (or a test in another process) can change while the server runs.
 
 /** The country the geolocation stand-in reports instead of the server's default; null clears it. */
-export function setGeoCountry(db: Db, country: string | null): void {
-  if (country === null) db.prepare("DELETE FROM server_settings WHERE key = 'geo_country'").run();
+export async function setGeoCountry(db: Db, country: string | null): Promise<void> {
+  if (country === null) await db.deleteFrom("server_settings").where("key", "=", "geo_country").execute();
   else
-    db.prepare(
-      "INSERT INTO server_settings (key, value) VALUES ('geo_country', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    ).run(country);
+    await db
+      .insertInto("server_settings")
+      .values({ key: "geo_country", value: country })
+      .onConflict((oc) => oc.column("key").doUpdateSet((eb) => ({ value: eb.ref("excluded.value") })))
+      .execute();
 }
 
-export function getGeoCountry(db: Db): string | undefined {
-  const row = db.prepare("SELECT value FROM server_settings WHERE key = 'geo_country'").get() as
-    | { value: string }
-    | undefined;
+export async function getGeoCountry(db: Db): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("server_settings")
+    .select("value")
+    .where("key", "=", "geo_country")
+    .executeTakeFirst();
   return row?.value;
 }

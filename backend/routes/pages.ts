@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import type { Context } from "../context";
 import { placeholderThumbnail } from "../thumbnail";
 
 export function escapeHtml(value: string): string {
@@ -14,7 +13,7 @@ export function page(title: string, bodyHtml: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>body{font-family:sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5}h1{color:#FF686B}</style>
+<style>body{font-family:sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5}h1{color:#d0393d}</style>
 </head>
 <body>
 <h1>${escapeHtml(title)}</h1>
@@ -35,10 +34,12 @@ demonstration. Points earned in the app have no cash value outside this demonstr
 const privacy = `<p>The app sends the server what it needs to run your account: your name, e-mail address, mobile number,
 gender, date of birth, the phone's device id and model facts, your country as reported by the geolocation
 service, and the points, spins and payouts of your account.</p>
-<p>The data stays on the server that runs the app and is used only to provide the service. Ask the operators
-through Help &amp; Support to have your account removed.</p>`;
+<p>The data stays on the server that runs the app and is used only to provide the service. Delete your
+account in the app (Settings, Delete Account) or, without the app, on the
+<a href="/account/delete">account deletion page</a>.</p>`;
 
-export function registerPages(server: FastifyInstance, ctx: Context): void {
+export async function registerPages(server: FastifyInstance): Promise<void> {
+  const { ctx } = server;
   const html = "text/html; charset=utf-8";
   server.get("/apps/terms.php", async (_request, reply) =>
     reply.type(html).send(page("Terms of Use", terms)),
@@ -50,7 +51,7 @@ export function registerPages(server: FastifyInstance, ctx: Context): void {
   // Stand-in for the IP geolocation service.
   const geo = async (request: { ip: string }) => ({
     status: "success",
-    country: ctx.geoCountry(),
+    country: await ctx.geoCountry(),
     query: request.ip,
   });
   server.post("/geo/json", geo);

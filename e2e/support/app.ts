@@ -127,3 +127,33 @@ export async function tapOutside(page: Page): Promise<void> {
   );
   await page.mouse.click(4, 4);
 }
+
+/** A toast on screen with this message. */
+export function toast(page: Page, message: string): Locator {
+  return page.locator("ion-toast").filter({ has: page.locator(".toast-message", { hasText: message }) });
+}
+
+/** Picks a date on the day / month / year wheel of a date-of-birth field and confirms it. */
+export async function pickDate(page: Page, day: string, month: string, year: string): Promise<void> {
+  await activePage(page).locator("dob-field ion-item").click();
+  const wheel = page.locator("ion-modal.dob-modal ion-datetime");
+  await expect(wheel).toBeVisible();
+  for (const text of [year, month, day]) {
+    const option = wheel.locator("ion-picker-column-option", { hasText: new RegExp(`^${text}$`) });
+    // The column settles on a tapped option once it has scrolled there; a tap during another column's
+    // scrolling can be lost, so tap again until it has settled.
+    await expect(async () => {
+      await option.click();
+      await expect(option).toHaveClass(/option-active/, { timeout: 2_000 });
+    }).toPass();
+  }
+  await wheel.getByRole("button", { name: "Done" }).click();
+  await expect(page.locator("ion-modal.dob-modal")).toBeHidden();
+}
+
+/** Types into the active screen's fields, by their labels. */
+export async function fillRegistration(page: Page, fields: Record<string, string>): Promise<void> {
+  const screen = activePage(page);
+  for (const [label, value] of Object.entries(fields))
+    await screen.getByLabel(label, { exact: true }).fill(value);
+}

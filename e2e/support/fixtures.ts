@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { test as base, expect } from "@playwright/test";
 import {
   createUser,
+  deleteConfigValue,
   findApp,
   findUserByDevice,
   getAppConfig,
@@ -47,15 +48,15 @@ export interface TestBackend {
    * Creates an account bound to this test's device (or to `uuid` when given); `verified` marks its e-mail
    * address verified (the home screen reminds an unverified user with a toast over its title bar).
    */
-  createUser(fields?: Partial<NewUser>, options?: { verified?: boolean }): UserRow;
+  createUser(fields?: Partial<NewUser>, options?: { verified?: boolean }): Promise<UserRow>;
   /** The account of this test's device, as stored now. */
-  user(): UserRow | undefined;
+  user(): Promise<UserRow | undefined>;
   /** Suspends the account of this test's device with a reason. */
-  block(reason: string): void;
+  block(reason: string): Promise<void>;
   /** Sets a configuration value of the app (a dotted key sets one field of an object value). */
-  setConfig(key: string, value: unknown): void;
+  setConfig(key: string, value: unknown): Promise<void>;
   /** The country the geolocation stand-in reports. */
-  setGeoCountry(country: string): void;
+  setGeoCountry(country: string): Promise<void>;
 }
 
 let userCount = 0;
@@ -79,7 +80,7 @@ export const test = base.extend<
       const release = watch.watchNewContexts(browser);
       await use(undefined);
       release();
-      await watch.check(storedPasswords(server.db));
+      await watch.check(await storedPasswords(server.db));
     },
     { auto: true },
   ],
@@ -92,12 +93,13 @@ export const test = base.extend<
         dbPath: join(dir, "e2e.db"),
         picturesDir: join(dir, "pictures"),
         distDir: fromRoot("dist-test"),
+        consoleDir: fromRoot("dist-console"),
         seedDir: fromRoot("backend/seed"),
         wheelDir: fromRoot("backend/assets/wheel_img"),
         logger: false,
       });
       const url = await backend.server.listen({ host: "127.0.0.1", port: 0 });
-      const app = findApp(backend.db, appName);
+      const app = await findApp(backend.db, appName);
       if (!app) throw new Error(`the seed has no app "${appName}"`);
       await use({ ...backend, url, appId: app.id });
       await backend.server.close();
@@ -133,14 +135,14 @@ export const test = base.extend<
 
   backend: async ({ server, device }, use) => {
     const { db, appId } = server;
-    const undo: Array<() => void> = [];
+    const undo: Array<() => Promise<void>> = [];
     const handle: TestBackend = {
       url: server.url,
       db,
       appId,
-      createUser(fields = {}, options = {}) {
+      async createUser(fields = {}, options = {}) {
         const name = `e2e_user_${process.pid}_${++userCount}`;
-        const outcome = createUser(db, appId, {
+        const outcome = await createUser(db, appId, {
           uuid: device.serial,
           username: name,
           password: "secret1",
@@ -153,32 +155,31 @@ export const test = base.extend<
         });
         if (!outcome.ok) throw new Error(`sign-up refused: ${outcome.reason}`);
         if (!options.verified) return outcome.user;
-        setVerified(db, outcome.user.id, true);
-        return findUserByDevice(db, appId, outcome.user.uuid)!;
+        await setVerified(db, outcome.user.id, true);
+        return (await findUserByDevice(db, appId, outcome.user.uuid))!;
       },
       user: () => findUserByDevice(db, appId, device.serial),
-      block(reason) {
-        const user = handle.user();
+      async block(reason) {
+        const user = await handle.user();
         if (!user) throw new Error("this device has no account");
-        setBlocked(db, user.id, true, reason);
+        await setBlocked(db, user.id, true, reason);
       },
-      setConfig(key, value) {
+      async setConfig(key, value) {
         const top = key.split(".")[0];
-        const before = getAppConfig(db, appId)[top];
-        undo.push(() => {
-          if (before === undefined)
-            db.prepare("DELETE FROM app_config WHERE app_id = ? AND key = ?").run(appId, top);
-          else setConfigValue(db, appId, top, before);
+        const before = (await getAppConfig(db, appId))[top];
+        undo.push(async () => {
+          if (before === undefined) await deleteConfigValue(db, appId, top);
+          else await setConfigValue(db, appId, top, before);
         });
-        setConfigValue(db, appId, key, value);
+        await setConfigValue(db, appId, key, value);
       },
-      setGeoCountry(country) {
+      async setGeoCountry(country) {
         undo.push(() => setGeoCountry(db, null));
-        setGeoCountry(db, country);
+        await setGeoCountry(db, country);
       },
     };
     await use(handle);
-    for (const step of undo.reverse()) step();
+    for (const step of undo.reverse()) await step();
   },
 });
 

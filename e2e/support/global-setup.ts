@@ -8,6 +8,8 @@ import { build } from "vite";
  */
 export default async function globalSetup(): Promise<void> {
   const root = fileURLToPath(new URL("../..", import.meta.url));
-  if (existsSync(`${root}/dist-test/index.html`)) return;
-  await build({ root, mode: "test-hooks", logLevel: "warn" });
+  if (!existsSync(`${root}/dist-test/index.html`))
+    await build({ root, mode: "test-hooks", logLevel: "warn" });
+  if (!existsSync(`${root}/dist-console/index.html`))
+    await build({ root, configFile: `${root}/vite.console.config.ts`, logLevel: "warn" });
 }

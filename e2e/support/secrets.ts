@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext } from "@playwright/test";
-import type { Db } from "../../backend/data";
+import { type Db, listUsers } from "../../backend/data";
 
 // A password is typed by the user and compared by the app, and nothing else: it must never show up in the
 // debug log or the console, in an address the browser asks for, in the phone's key-value store or in the
@@ -17,11 +17,11 @@ export function rememberPassword(password: string): void {
 const minLength = 6;
 
 /** Every password stored by the test backend, for accounts made through the screens as well. */
-export function storedPasswords(db: Db): string[] {
+export async function storedPasswords(db: Db): Promise<string[]> {
   try {
-    return (db.prepare("SELECT DISTINCT password FROM users").all() as { password: unknown }[])
-      .map((row) => row.password)
-      .filter((p): p is string => typeof p === "string" && p.length >= minLength);
+    return [...new Set((await listUsers(db)).map((user) => user.password))].filter(
+      (p) => p.length >= minLength,
+    );
   } catch {
     return [];
   }

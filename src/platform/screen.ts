@@ -62,6 +62,8 @@ export interface AlertOptions {
   buttons: AlertButton[];
   /** Whether a tap outside closes the alert (as the cancel button, role "backdrop"). */
   backdropDismiss: boolean;
+  /** Puts the focus on the cancel button, so that a key press confirms nothing by accident. */
+  focusCancel?: boolean;
 }
 
 export interface ToastOptions {

@@ -113,6 +113,15 @@ export function readLinkStatus(answer: unknown): { result?: string; link_status?
   return { result: resultOf(answer), link_status: flagOf(asRecord(answer)?.link_status) };
 }
 
+/** The `delete_account` answer: its result, and the refusal's text for the user where one was sent. */
+export function readDeletion(answer: unknown): { result?: string; err_msg?: string } {
+  const reason = asRecord(answer)?.err_msg;
+  return {
+    result: resultOf(answer),
+    err_msg: typeof reason === "string" && reason !== "" ? reason : undefined,
+  };
+}
+
 // ---- Payouts ----
 
 export interface RedeemAnswer {
@@ -222,6 +231,7 @@ export function readConfig(answer: unknown): ConfigAnswer {
   fields.canShowNotice = notice.can_show_notice;
   const interval = Number(data.spin_interval);
   fields.spinInterval = data.spin_interval !== null && Number.isFinite(interval) ? interval : undefined;
+  fields.canDeleteAccount = truthOf(data.can_delete_account) === true;
   return { fields };
 }
 

@@ -55,14 +55,8 @@ export function alert(platform: Platform, kind: string, message: string): Promis
   });
 }
 
-/**
- * Asks for the account password and compares it with the stored one: true when equal, false when not,
- * undefined when the user cancels or the record cannot be fetched. The record is never logged or shown.
- */
-export function auth_prompt(
-  platform: Platform,
-  fetchUser: () => Promise<unknown>,
-): Promise<boolean | undefined> {
+/** The password prompt's dialog: the typed text on "Continue", undefined on "Cancel" or a tap outside. */
+export function password_prompt(platform: Platform): Promise<string | undefined> {
   return new Promise((resolve) => {
     let typed: string | undefined;
     platform.screen.overlays
@@ -82,23 +76,31 @@ export function auth_prompt(
         ],
       })
       .then((overlay) => overlay.onDidDismiss())
-      .then(async () => {
-        if (typed === undefined) return resolve(undefined);
-        const password = typed;
-        typed = undefined;
-        const loading = myLoading(platform, "Please Wait...");
-        void loading.present();
-        let stored: unknown;
-        try {
-          stored = asRecord(asRecord(await fetchUser())?.row)?.password;
-        } catch {
-          stored = undefined;
-        }
-        await loading.dismiss();
-        resolve(typeof stored === "string" ? stored === password : undefined);
-      })
+      .then(() => resolve(typed))
       .catch(() => resolve(undefined));
   });
+}
+
+/**
+ * Asks for the account password and compares it with the stored one: true when equal, false when not,
+ * undefined when the user cancels or the record cannot be fetched. The record is never logged or shown.
+ */
+export async function auth_prompt(
+  platform: Platform,
+  fetchUser: () => Promise<unknown>,
+): Promise<boolean | undefined> {
+  const password = await password_prompt(platform);
+  if (password === undefined) return undefined;
+  const loading = myLoading(platform, "Please Wait...");
+  void loading.present();
+  let stored: unknown;
+  try {
+    stored = asRecord(asRecord(await fetchUser())?.row)?.password;
+  } catch {
+    stored = undefined;
+  }
+  await loading.dismiss();
+  return typeof stored === "string" ? stored === password : undefined;
 }
 
 /** Writes the JSON text of a value to the debug log. */

@@ -145,6 +145,28 @@ describe("start", () => {
     expect(platform.http.to("json")).toHaveLength(0);
   });
 
+  it.each([
+    [undefined, false],
+    [true, true],
+    [1, true],
+    ["1", true],
+    [0, false],
+    ["0", false],
+    [false, false],
+    ["true", false],
+    [null, false],
+  ])("offers account deletion for can_delete_account %j: %s", async (offer, offered) => {
+    platform.http.route("get_app_config", config(offer === undefined ? {} : { can_delete_account: offer }));
+    await functions.start();
+    expect(functions.canDeleteAccount).toBe(offered);
+  });
+
+  it("offers no deletion when the configuration stops before its end", async () => {
+    platform.http.route("get_app_config", config({ notice: undefined, can_delete_account: 1 }));
+    await functions.start();
+    expect(functions.canDeleteAccount).toBe(false);
+  });
+
   it("leaves the identity at null and loads nothing when the app details fail", async () => {
     platform.device.failing = true;
     await functions.start();

@@ -18,6 +18,7 @@ import {
   type PointsAnswer,
   type RedeemAnswer,
   readConfig,
+  readDeletion,
   readGeo,
   readLinkStatus,
   readPoints,
@@ -89,6 +90,7 @@ export class FunctionsService implements ConfigFields {
   notice?: string;
   canShowNotice: unknown = true;
   spinInterval?: number;
+  canDeleteAccount = false;
   canShowAd = true;
   bannerCount = 0;
   intsCount = 0;
@@ -271,6 +273,11 @@ export class FunctionsService implements ConfigFields {
     return this.send("cancel_unlink");
   }
 
+  /** Deletes the device's account; the backend checks the password. Offered when `canDeleteAccount`. */
+  delete_account(password: string): Promise<{ result?: string; err_msg?: string }> {
+    return this.send("delete_account", { password }).then(readDeletion);
+  }
+
   email_verification(email: string): Promise<unknown> {
     return this.send("send_vf_email", { email });
   }
@@ -337,6 +344,11 @@ export class FunctionsService implements ConfigFields {
 
   alert(kind: string, message: string): Promise<boolean | undefined> {
     return feedback.alert(this.platform, kind, message);
+  }
+
+  /** The password prompt's dialog alone: the typed text, or undefined when cancelled. */
+  password_prompt(): Promise<string | undefined> {
+    return feedback.password_prompt(this.platform);
   }
 
   auth_prompt(): Promise<boolean | undefined> {

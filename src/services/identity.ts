@@ -25,6 +25,8 @@ export interface ConfigFields {
   notice?: string;
   canShowNotice: unknown;
   spinInterval?: number;
+  /** Whether the backend offers account deletion; an operator's backend without it leaves this unset. */
+  canDeleteAccount: boolean;
 }
 
 /** The notice counts as set for any value except false, 0, null, the empty text (and nothing at all). */

@@ -37,6 +37,8 @@ export interface AppConfig {
   instructions: string[];
   notice: { notice_msg: string; can_show_notice: unknown };
   spin_interval: number;
+  /** Optional: true (or 1) when the backend answers "delete_account". */
+  can_delete_account?: boolean | number | string;
 }
 
 export interface SpinLimits {

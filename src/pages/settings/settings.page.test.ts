@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import type { SettingsPage } from "./settings.page";
+import { DELETE_FAILED, DELETE_WARNING, type SettingsPage } from "./settings.page";
 import "./settings.page";
-import { platform, functions, useScreenContext } from "../../testing/screens";
+import { functions, platform, toasts, useScreenContext } from "../../testing/screens";
 
 async function open(): Promise<SettingsPage> {
   const page = document.createElement("page-settings") as SettingsPage;
@@ -95,5 +95,116 @@ describe("SettingsPage", () => {
     page.ionViewWillLeave();
     expect(platform.ads.shows).toBe(1);
     expect(functions.canShowAd).toBe(false);
+  });
+});
+
+describe("SettingsPage account deletion", () => {
+  const deletionRow = (page: SettingsPage) =>
+    Array.from(page.querySelectorAll("ion-item h2")).find((h) => h.textContent === "Delete Account");
+
+  /** Opens the screen with deletion offered, with something in the store and the device identity known. */
+  async function offered(): Promise<SettingsPage> {
+    functions.canDeleteAccount = true;
+    platform.http.route("linked_status", { link_status: 0 });
+    await platform.store.set("ad_info", { view: 3, click: 1 });
+    return open();
+  }
+
+  /** Taps the row and answers the password prompt and the final warning as given. */
+  async function run(
+    page: SettingsPage,
+    typed: string | "Cancel",
+    warning?: "Delete" | "Cancel" | "outside",
+  ) {
+    const done = page.delete_account();
+    await flush();
+    const prompt = platform.screen.overlays.openAlert!;
+    expect([prompt.options.header, prompt.options.message]).toEqual([
+      "Authentication",
+      "Enter Password To Continue",
+    ]);
+    if (typed === "Cancel") prompt.press("Cancel");
+    else prompt.press("Continue", { password: typed });
+    await flush();
+    if (warning) {
+      const last = platform.screen.overlays.openAlert!;
+      expect([last.options.header, last.options.message, last.buttons]).toEqual([
+        "Delete Account",
+        DELETE_WARNING,
+        ["Cancel", "Delete"],
+      ]);
+      expect(last.options.buttons[0].role).toBe("cancel");
+      expect(last.options.focusCancel).toBe(true);
+      if (warning === "outside") last.tapOutside();
+      else last.press(warning);
+    }
+    await flush();
+    await done;
+  }
+
+  it.each([
+    [undefined, false],
+    [false, false],
+    [true, true],
+  ])("shows the row when the configuration's offer is %j", async (offer, shown) => {
+    if (offer !== undefined) functions.canDeleteAccount = offer;
+    platform.http.route("linked_status", { link_status: 1 });
+    const page = await open();
+    expect(Boolean(deletionRow(page))).toBe(shown);
+  });
+
+  it("on delete_ok clears the store, keeps the device and lands on registration without an advertisement", async () => {
+    const page = await offered();
+    platform.http.route("delete_account", { result: "delete_ok" });
+    const device = await platform.device.info();
+    await run(page, "secret1 ", "Delete");
+    expect(platform.http.last("delete_account")?.body).toEqual({
+      table: functions.app_name,
+      uuid: functions.uuid,
+      password: "secret1 ",
+    });
+    expect(await platform.store.get("ad_info")).toBeNull();
+    expect((await platform.device.info()).serial).toBe(device.serial);
+    expect(platform.screen.nav.calls).toEqual([{ op: "setRoot", name: "RegisterPage", params: undefined }]);
+    page.ionViewWillLeave();
+    expect(platform.ads.shows).toBe(0);
+    expect(platform.screen.overlays.loadings.map((l) => [l.message, l.showing])).toEqual([
+      ["Deleting Account...", false],
+    ]);
+    expect(toasts()).toEqual([["Your Account Is Deleted", 3]]);
+  });
+
+  it.each([
+    ["Cancel", undefined],
+    ["secret1", "Cancel"],
+    ["secret1", "outside"],
+  ] as const)("the prompt answered %s and the warning %s send nothing", async (typed, warning) => {
+    const page = await offered();
+    await run(page, typed, warning);
+    expect(platform.http.to("delete_account")).toHaveLength(0);
+    expect(await platform.store.get("ad_info")).toEqual({ view: 3, click: 1 });
+    expect([platform.screen.nav.calls, toasts()]).toEqual([[], []]);
+  });
+
+  it.each([
+    [{ result: "wrong_password" }, "Incorrect Password", 2],
+    [
+      { result: "delete_limited", err_msg: "Too many attempts. Try again in 15 minutes." },
+      "Too many attempts. Try again in 15 minutes.",
+      3,
+    ],
+    [{ result: "no_user" }, DELETE_FAILED, 3],
+    [{ result: "Delete_ok" }, DELETE_FAILED, 3],
+    [{ result: "x", err_msg: 5 }, DELETE_FAILED, 3],
+    ["fail", DELETE_FAILED, 3],
+  ])("an answer %j shows %j and deletes nothing on the phone", async (answer, text, seconds) => {
+    const page = await offered();
+    if (answer === "fail") platform.http.fail("delete_account");
+    else platform.http.route("delete_account", answer);
+    await run(page, "secret1", "Delete");
+    expect(toasts()).toEqual([[text, seconds]]);
+    expect(await platform.store.get("ad_info")).toEqual({ view: 3, click: 1 });
+    expect(platform.screen.nav.calls).toEqual([]);
+    expect(platform.screen.overlays.loadings.every((l) => !l.showing)).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.
 import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
 import { addIcons } from "ionicons";
-import { link } from "ionicons/icons";
+import { link, trash } from "ionicons/icons";
 import { html } from "lit";
 import { resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
@@ -14,14 +14,24 @@ import { AppPage } from "../../shell/page";
 import "../../ui/account.css";
 import "./settings.page.css";
 
-addIcons({ link });
+addIcons({ link, trash });
 defineIonic(ionContent, ionList, ionItem, ionLabel, ionIcon, ionButton);
 
-/** Releases the account from this phone (completed by a login on another phone), or withdraws that. */
+/** The final warning before a deletion: what goes and what the operators keep. */
+export const DELETE_WARNING =
+  "Your account, its points, its profile picture and its link to this phone are deleted for good; a payout that is still pending is cancelled and not paid. Your payouts and support messages are kept for the operators' records without your name, e-mail address, mobile number or payment address.";
+export const DELETE_FAILED = "Account Not Deleted, Please Try Again Later";
+
+/**
+ * Releases the account from this phone (completed by a login on another phone), or withdraws that; and,
+ * where the backend offers it, deletes the account.
+ */
 export class SettingsPage extends AppPage {
   static override properties = { link_accepted: { state: true } };
   declare link_accepted: boolean;
   private created = false;
+  /** Set once the account is deleted: the screen is left for registration without an advertisement. */
+  private deleted = false;
   /** The status request made when the screen was created. */
   statusLoaded: Promise<void> = Promise.resolve();
 
@@ -47,7 +57,58 @@ export class SettingsPage extends AppPage {
   }
 
   override ionViewWillLeave(): void {
-    this.functions.adOnLeave();
+    if (!this.deleted) this.functions.adOnLeave();
+  }
+
+  /** Whether the backend offers account deletion (its configuration says so). */
+  get canDelete(): boolean {
+    return this.functions.canDeleteAccount;
+  }
+
+  /** Asks for the password, then for a last confirmation with Cancel as the default, then deletes. */
+  async delete_account(): Promise<void> {
+    const password = await this.functions.password_prompt();
+    if (password === undefined || !(await this.confirmDeletion())) return;
+    const loading = this.functions.myLoading("Deleting Account...");
+    void loading.present();
+    let answer: { result?: string; err_msg?: string } = {};
+    try {
+      answer = await this.functions.delete_account(password);
+    } catch {
+      // Reported below like any other failure.
+    } finally {
+      await loading.dismiss();
+    }
+    if (answer.result === "delete_ok") {
+      this.deleted = true;
+      // Everything the phone kept for the account goes; the device identity is kept outside the store.
+      await this.platform.store.clear().catch(() => {});
+      await this.nav.setRoot("RegisterPage");
+      void this.functions.myToast("Your Account Is Deleted", 3);
+      return;
+    }
+    if (answer.result === "wrong_password") return void this.functions.myToast("Incorrect Password", 2);
+    void this.functions.myToast(answer.err_msg ?? DELETE_FAILED, 3);
+  }
+
+  /** The final warning: true only for "Delete"; "Cancel", a tap outside or the back button keep the account. */
+  private confirmDeletion(): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.platform.screen.overlays
+        .alert({
+          header: "Delete Account",
+          message: DELETE_WARNING,
+          backdropDismiss: true,
+          focusCancel: true,
+          buttons: [
+            { text: "Cancel", role: "cancel", handler: () => resolve(false) },
+            { text: "Delete", handler: () => resolve(true) },
+          ],
+        })
+        .then((overlay) => overlay.onDidDismiss())
+        .then(() => resolve(false))
+        .catch(() => resolve(false));
+    });
   }
 
   async unlink_device(): Promise<void> {
@@ -96,6 +157,21 @@ export class SettingsPage extends AppPage {
                 </ion-item>
               </ion-list>
             `
+        }
+        ${
+          this.canDelete
+            ? html`
+              <ion-list lines="full" class="deletion">
+                <ion-item button .detail=${false} @click=${() => this.delete_account()}>
+                  <ion-label class="ion-text-wrap">
+                    <h2>Delete Account</h2>
+                    <p>Delete your account and its data; payouts and support messages are kept without your details</p>
+                  </ion-label>
+                  <ion-icon slot="end" name="trash" color="danger" aria-hidden="true"></ion-icon>
+                </ion-item>
+              </ion-list>
+            `
+            : ""
         }
       </ion-content>
     `;

@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { loadEnv } from "vite";
 import { describe, expect, it } from "vitest";
@@ -41,11 +42,19 @@ describe("the native projects", () => {
   it("are what the Capacitor command line makes of the installed plugins, with no machine's paths", () => {
     const before = snapshot();
     const contents = new Map([...before.keys()].map((file) => [file, readFileSync(join(root, file))]));
-    execFileSync(join(root, "node_modules/.bin/tsx"), ["src/platform/native/tools/cap.ts", "update"], {
-      cwd: root,
-      env: { ...process.env, CI: "1" },
-      stdio: "pipe",
-    });
+    // The command copies the web build into the projects' ignored folders; a stand-in page serves where
+    // nothing has been built yet (a fresh checkout).
+    const web = mkdtempSync(join(tmpdir(), "cap-web-"));
+    writeFileSync(join(web, "index.html"), "<!doctype html><title>app</title>");
+    try {
+      execFileSync(join(root, "node_modules/.bin/tsx"), ["src/platform/native/tools/cap.ts", "update"], {
+        cwd: root,
+        env: { ...process.env, CI: "1", CAP_WEB_DIR: web },
+        stdio: "pipe",
+      });
+    } finally {
+      rmSync(web, { recursive: true, force: true });
+    }
     const after = snapshot();
     const changed = [...new Set([...before.keys(), ...after.keys()])].filter(
       (file) => before.get(file) !== after.get(file),

@@ -336,6 +336,7 @@ export class WebOverlays implements Overlays {
       if (area) area.innerHTML = options.messageMarkup;
     }
     await el.present();
+    if (options.focusCancel) el.querySelector<HTMLElement>(".alert-button-role-cancel")?.focus();
     return overlay(el);
   }
 

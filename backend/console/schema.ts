@@ -1,0 +1,31 @@
+import type { Generated, Kysely } from "kysely";
+import type { Db, Schema } from "../data";
+
+// The console's own tables, beside the protocol's.
+
+export interface ConsoleSchema {
+  operators: {
+    id: Generated<number>;
+    name: string;
+    password_hash: string;
+    /** Raised at each sign-out: sessions of an earlier generation no longer open anything. */
+    session_epoch: Generated<number>;
+    created_at: string;
+  };
+  audit_log: {
+    id: Generated<number>;
+    at: string;
+    actor_kind: "operator" | "user";
+    actor_name: string;
+    action: string;
+    target: string;
+    /** JSON text of the state before and after the change; null where there was none. */
+    before: string | null;
+    after: string | null;
+  };
+}
+
+export type ConsoleDb = Kysely<Schema & ConsoleSchema>;
+
+/** The same connection, seen with the console's tables too. */
+export const withConsole = (db: Db): ConsoleDb => db as unknown as ConsoleDb;

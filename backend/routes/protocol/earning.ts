@@ -1,0 +1,142 @@
+import { Type } from "typebox";
+import {
+  addPrize,
+  createPayout,
+  getSpinLimits,
+  paymentMethods,
+  setSpinLimits,
+  userPayouts,
+} from "../../data";
+import { endpoint, withAccount } from "./endpoint";
+import { messages } from "./messages";
+import { count, envelope, envelopeWith, flag, isSet, jsonCount, loose, text } from "./schemas";
+
+// Points: prizes and spin counters, the balance, payouts and their lists.
+
+export const earningEndpoints = [
+  endpoint(
+    "add_points",
+    envelopeWith({ points: Type.Optional(loose) }),
+    withAccount(async ({ user, spinInterval }, { points }, _request, ctx) => {
+      if (typeof points !== "number") return { result: "invalid_points" };
+      const outcome = await addPrize(ctx.db, user.id, points, spinInterval, ctx.now());
+      if (outcome.ok) return { result: "add_points_ok", points: outcome.points };
+      return { result: outcome.reason === "spins" ? "spin_limit_reached" : "invalid_points" };
+    }),
+  ),
+
+  endpoint(
+    "set_spin_limits",
+    envelopeWith({
+      limits: Type.Object({
+        total_point: jsonCount,
+        total_spin: jsonCount,
+        max_point: flag,
+        click: jsonCount,
+      }),
+    }),
+    withAccount(async ({ user, spinInterval }, { limits }, _request, ctx) => {
+      const counters = { ...limits, max_point: isSet(limits.max_point) };
+      await setSpinLimits(ctx.db, user.id, counters, spinInterval, ctx.now());
+      return { result: "set_limits_ok" };
+    }),
+  ),
+
+  // No account means no limits: the client takes null as "nothing to show".
+  endpoint(
+    "get_spin_limits",
+    envelope,
+    withAccount(
+      async ({ user, spinInterval }, _body, _request, ctx) =>
+        getSpinLimits(ctx.db, user.id, spinInterval, ctx.now()),
+      null,
+    ),
+  ),
+
+  endpoint(
+    "get_points",
+    envelope,
+    withAccount(async ({ user, app }) => ({
+      result: "fetch_points_ok",
+      min_points: app.min_points,
+      max_points: user.points,
+    })),
+  ),
+
+  endpoint(
+    "redeem",
+    envelopeWith({
+      value: Type.Object({
+        points: Type.Union([Type.Number(), Type.String()]),
+        payment_method: text(50),
+        payment_address: text(200),
+        remember: Type.Optional(flag),
+        country: Type.Optional(text(200)),
+        impression: Type.Optional(count),
+        click: Type.Optional(count),
+      }),
+    }),
+    withAccount(async ({ user, app }, { value }, _request, ctx) => {
+      const block = (err_msg: string) => ({ result: "redeem_block", err_msg });
+      const points = wholeNumber(value.points);
+      if (points === undefined || points === 0) return block(messages.badAmount);
+      if (!(paymentMethods as readonly string[]).includes(value.payment_method))
+        return block(messages.badMethod);
+      if (value.payment_address.trim() === "") return block(messages.noAddress);
+      if (user.is_blocked !== 0) return block(messages.suspended);
+      if (user.is_verified !== 1) return block(messages.unverified);
+      if (points < app.min_points) return block(messages.belowMinimum(app.min_points));
+      const balance = await createPayout(
+        ctx.db,
+        user.id,
+        {
+          points,
+          payment_method: value.payment_method,
+          payment_address: value.payment_address,
+          remember: value.remember === undefined ? false : isSet(value.remember),
+          country: value.country ?? "null",
+          impression: Number(value.impression ?? 0),
+          click: Number(value.click ?? 0),
+        },
+        ctx.now(),
+      );
+      if (balance === null) return block(messages.insufficient);
+      return { result: "redeem_ok", max_points: balance };
+    }),
+  ),
+
+  endpoint(
+    "get_txn",
+    envelope,
+    withAccount(async ({ user }, _body, _request, ctx) => ({
+      result: "fetch_txn_ok",
+      rows: (await userPayouts(ctx.db, user.id, "pending")).map((row) => ({
+        payment_method: row.payment_method,
+        payment_address: row.payment_address,
+        points: row.points,
+        redeem_time: row.redeem_time,
+      })),
+    })),
+  ),
+
+  endpoint(
+    "get_txn_done",
+    envelope,
+    withAccount(async ({ user }, _body, _request, ctx) => ({
+      result: "fetch_txn_done_ok",
+      rows: (await userPayouts(ctx.db, user.id, "paid")).map((row) => ({
+        payment_method: row.payment_method,
+        payment_address: row.payment_address,
+        points: row.points,
+        paid_date: row.paid_date,
+      })),
+    })),
+  ),
+];
+
+/** A whole number of 0 or more from a JSON number or a digit string; undefined otherwise. */
+function wholeNumber(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  if (typeof value === "string" && /^\d{1,15}$/.test(value)) return Number(value);
+  return undefined;
+}

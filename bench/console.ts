@@ -1,0 +1,174 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import {
+  listAuditPage,
+  listOutboxPage,
+  listPayoutsPage,
+  listSupportPage,
+  listUsersPage,
+} from "../backend/console/queries";
+import { withConsole } from "../backend/console/schema";
+import { sql } from "kysely";
+import { type Db, findApp, openDatabase, seedApps } from "../backend/data";
+import { type Postgres, startPostgres } from "../backend/postgres-harness";
+
+// `npm run bench:console`: how long each console list takes to answer with BENCH_ROWS rows (default
+// 100 000) in each of its tables: the first page, a page deep in the list, a search that finds a few
+// rows and one that finds none, on SQLite and on PostgreSQL. Prints figures beside the goal; never fails.
+
+const rows = Number(process.env.BENCH_ROWS || 100_000);
+const repeats = 15;
+const goalMs = 100;
+
+async function fill(db: Db): Promise<void> {
+  await seedApps(db, "backend/seed");
+  const app = (await findApp(db, "Demo Rewards"))!;
+  const at = "2026-03-07 10:00:00";
+  const batch = 500;
+  for (let start = 0; start < rows; start += batch) {
+    const range = Array.from({ length: Math.min(batch, rows - start) }, (_, i) => start + i);
+    const users = await db
+      .insertInto("users")
+      .values(
+        range.map((i) => ({
+          app_id: app.id,
+          uuid: `bench-${i}`,
+          username: `user${i}`,
+          password: "gcm1:unused",
+          fullname: `Bench User ${i}`,
+          email: `user${i}@example.com`,
+          mobile: "9876543210",
+          gender: "female",
+          dob: "1999-12-31",
+          points: i % 5000,
+          created_at: at,
+        })),
+      )
+      .returning("id")
+      .execute();
+    await db
+      .insertInto("payouts")
+      .values(
+        users.map(({ id }, i) => ({
+          user_id: id,
+          points: 1000,
+          payment_method: "paytm",
+          payment_address: `98${String(start + i).padStart(8, "0")}`,
+          remember: 0,
+          country: "India",
+          impression: 1,
+          click: 0,
+          status: i % 3 === 0 ? ("paid" as const) : ("pending" as const),
+          redeem_time: at,
+          paid_date: i % 3 === 0 ? at : null,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto("support_messages")
+      .values(
+        users.map(({ id }, i) => ({
+          app_id: app.id,
+          user_id: id,
+          uuid: `bench-${start + i}`,
+          subject: `Question ${start + i}`,
+          message: "When is my payout?",
+          created_at: at,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto("outbox")
+      .values(
+        range.map((i) => ({
+          kind: "verify",
+          to_address: `user${i}@example.com`,
+          subject: "Verify your e-mail address",
+          body: "…",
+          link: "",
+          created_at: at,
+        })),
+      )
+      .execute();
+    await withConsole(db)
+      .insertInto("audit_log")
+      .values(
+        range.map((i) => ({
+          at,
+          actor_kind: "operator" as const,
+          actor_name: "bench",
+          action: "user.points",
+          target: `user user${i} in Demo Rewards`,
+          before: '{"points":0}',
+          after: '{"points":10}',
+        })),
+      )
+      .execute();
+  }
+}
+
+async function median(run: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < repeats; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+}
+
+async function measure(label: string, location: string): Promise<void> {
+  const db = await openDatabase(location, { passwordKey: randomBytes(32) });
+  try {
+    process.stdout.write(`${label}: filling ${rows} rows per table… `);
+    const started = performance.now();
+    await fill(db);
+    // What the engines' own maintenance does to a table that grew: fresh statistics for the planner.
+    await sql.raw("analyze").execute(db);
+    console.log(`${Math.round((performance.now() - started) / 1000)} s`);
+    const cdb = withConsole(db);
+    const deep = Math.max(1, Math.floor(rows / 50 / 2));
+    const lists: Array<[string, (q: string, page: number) => Promise<unknown>, string]> = [
+      ["payouts (pending)", (q, page) => listPayoutsPage(cdb, "pending", { q, page }), "user4242"],
+      ["payouts (paid)", (q, page) => listPayoutsPage(cdb, "paid", { q, page }), "9800004242"],
+      ["users", (q, page) => listUsersPage(cdb, { q, page }), "user4242"],
+      ["support", (q, page) => listSupportPage(cdb, { q, page }), "Question 4242"],
+      ["outbox", (q, page) => listOutboxPage(cdb, { q, page }), "user4242@"],
+      ["audit log", (q, page) => listAuditPage(cdb, { q, page }), "user4242 "],
+    ];
+    console.log(
+      `  ${"list".padEnd(18)} ${"page 1".padStart(9)} ${`page ${deep}`.padStart(11)} ${"search".padStart(9)} ${"no match".padStart(9)}   goal < ${goalMs} ms each`,
+    );
+    for (const [name, list, term] of lists) {
+      const figures = [
+        await median(() => list("", 1)),
+        await median(() => list("", deep)),
+        await median(() => list(term, 1)),
+        await median(() => list("nothing-like-this", 1)),
+      ];
+      console.log(
+        `  ${name.padEnd(18)} ${figures.map((ms, i) => `${ms.toFixed(1)} ms`.padStart(i === 1 ? 11 : 9)).join(" ")}   ${figures.every((ms) => ms < goalMs) ? "within" : "OVER"}`,
+      );
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), "bench-console-"));
+let postgres: Postgres | undefined;
+try {
+  await measure("SQLite", join(dir, "bench.db"));
+  try {
+    postgres = await startPostgres();
+  } catch (error) {
+    console.log(`PostgreSQL: not measured (${(error as Error).message})`);
+  }
+  if (postgres) await measure("PostgreSQL", postgres.url);
+} finally {
+  postgres?.stop();
+  rmSync(dir, { recursive: true, force: true });
+}

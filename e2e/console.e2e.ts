@@ -1,0 +1,298 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import { addOperator } from "../backend/console/operators";
+import { withConsole } from "../backend/console/schema";
+import { createPayout, findUserByDevice, getAppConfig, setPoints } from "../backend/data";
+import { buildServer } from "../backend/server";
+import { activePage, expectStack, openApp, tapMenuEntry, topAlert } from "./support/app";
+import { expect, test } from "./support/fixtures";
+
+// The operators' console in the browser, against the worker's reference backend, and what its changes do
+// on a phone.
+
+const require = createRequire(import.meta.url);
+const fromRoot = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
+const password = "console password 1";
+let operators = 0;
+
+/** A fresh operator of the worker's database. */
+async function newOperator(db: Parameters<typeof withConsole>[0]): Promise<string> {
+  const name = `op${process.pid}_${++operators}`;
+  await addOperator(withConsole(db), name, password);
+  return name;
+}
+
+async function consolePage(browser: Browser, baseURL: string, width = 1280): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width, height: width > 800 ? 800 : 740 } });
+  return context.newPage();
+}
+
+async function signIn(page: Page, name: string, secret = password): Promise<void> {
+  await page.goto("/console/");
+  await page.getByLabel("Operator name").fill(name);
+  await page.getByLabel("Password").fill(secret);
+  await page.getByRole("button", { name: "Sign in" }).click();
+}
+
+async function signedIn(browser: Browser, baseURL: string, name: string, width?: number): Promise<Page> {
+  const page = await consolePage(browser, baseURL, width);
+  await signIn(page, name);
+  await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
+  return page;
+}
+
+async function goTo(page: Page, title: string): Promise<void> {
+  await page.getByRole("navigation", { name: "Pages" }).first().getByRole("link", { name: title }).click();
+  await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
+}
+
+/** axe's serious and critical findings, as "rule: targets" lines. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window)))
+    await page.evaluate(readFileSync(require.resolve("axe-core/axe.min.js"), "utf8"));
+  return page.evaluate(async () => {
+    type Result = { violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> };
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } })
+      .axe;
+    const result = await axe.run(document, { runOnly: ["wcag2a", "wcag2aa", "best-practice"] });
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  });
+}
+
+test.describe("changes seen on the phone", () => {
+  test.beforeEach(async ({ backend }) => {
+    await backend.setConfig("notice.can_show_notice", 0);
+  });
+
+  test("a payout marked paid, after a confirmation, shows as complete in the phone's history", async ({
+    page,
+    browser,
+    backend,
+  }) => {
+    const user = await backend.createUser({}, { verified: true });
+    await setPoints(backend.db, user.id, 1500);
+    await createPayout(backend.db, user.id, {
+      points: 1000,
+      payment_method: "paytm",
+      payment_address: "9876543210",
+      remember: false,
+      country: "India",
+      impression: 3,
+      click: 0,
+    });
+    const console = await signedIn(browser, backend.url, await newOperator(backend.db));
+    await console.getByRole("searchbox").fill(user.username);
+    await console.getByRole("button", { name: "Search" }).click();
+    const row = console.getByRole("row").filter({ hasText: user.username });
+    await expect(row).toContainText("paytm");
+    await expect(row).toContainText("9876543210");
+    await expect(row).toContainText("1000");
+
+    // Cancel leaves it pending; confirming pays it.
+    await row.getByRole("button", { name: /Mark payout \d+ paid/ }).click();
+    const dialog = console.getByRole("dialog");
+    await expect(dialog).toContainText(`1000 points to ${user.username}`);
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog).toHaveCount(0);
+    await row.getByRole("button", { name: /Mark payout \d+ paid/ }).click();
+    await console.getByRole("dialog").getByRole("button", { name: "Mark paid" }).click();
+    await expect(console.getByRole("status")).toContainText("marked paid");
+    await expect(console.getByRole("row").filter({ hasText: user.username })).toHaveCount(0);
+    await console.getByRole("button", { name: "Paid", exact: true }).click();
+    await console.getByRole("searchbox").fill(user.username);
+    await console.getByRole("button", { name: "Search" }).click();
+    await expect(console.getByRole("row").filter({ hasText: user.username })).toContainText(
+      /\d{4}-\d\d-\d\d \d\d:\d\d/,
+    );
+
+    await openApp(page);
+    await expectStack(page, ["page-home"]);
+    await tapMenuEntry(page, "Transactions");
+    await expectStack(page, ["page-home", "page-transaction"]);
+    await expect(activePage(page).locator(".txn .status")).toHaveText(["complete"]);
+
+    await goTo(console, "Audit log");
+    await expect(console.getByRole("row").filter({ hasText: "payout.paid" }).first()).toContainText(
+      user.username,
+    );
+  });
+
+  test("a user blocked with a reason sees the suspension alert with it", async ({
+    page,
+    browser,
+    backend,
+  }) => {
+    const user = await backend.createUser();
+    const console = await signedIn(browser, backend.url, await newOperator(backend.db), 360);
+    await goTo(console, "Users");
+    await console.getByRole("searchbox").fill(user.username);
+    await console.getByRole("button", { name: "Search" }).click();
+    await console.getByRole("button", { name: `Block ${user.username}` }).click();
+    const dialog = console.getByRole("dialog");
+    // The reason is required.
+    await dialog.getByRole("button", { name: "Block" }).click();
+    await expect(dialog).toBeVisible();
+    await dialog.getByLabel(/Reason/).fill("Several accounts on one phone <i>x</i>");
+    await dialog.getByRole("button", { name: "Block" }).click();
+    await expect(console.getByRole("row").filter({ hasText: user.username })).toContainText(
+      "Yes: Several accounts on one phone <i>x</i>",
+    );
+
+    await openApp(page);
+    const alert = topAlert(page);
+    await expect(alert.locator(".alert-title")).toHaveText("Account Suspended");
+    await expect(alert.locator(".alert-message")).toHaveText("Several accounts on one phone <i>x</i>");
+
+    await console.getByRole("button", { name: `Unblock ${user.username}` }).click();
+    await expect(console.getByRole("row").filter({ hasText: user.username })).toContainText("No");
+    await console.getByRole("button", { name: `Set points of ${user.username}` }).click();
+    await console.getByRole("dialog").getByLabel("Points").fill("2500");
+    await console
+      .getByRole("dialog")
+      .getByLabel(/Reason/)
+      .fill("Refund of lost spins");
+    await console.getByRole("dialog").getByRole("button", { name: "Set points" }).click();
+    await expect(console.getByRole("status")).toContainText("set to 2500");
+    expect((await findUserByDevice(backend.db, backend.appId, user.uuid))?.points).toBe(2500);
+  });
+
+  test("a changed notice shows on the phone's next start; a wrong field is named and nothing saved", async ({
+    page,
+    browser,
+    backend,
+  }) => {
+    // Put back after the test, however the console changed it.
+    await backend.setConfig("notice", (await getAppConfig(backend.db, backend.appId)).notice);
+    await backend.setConfig("version_code", 1);
+    await backend.createUser({}, { verified: true });
+    const console = await signedIn(browser, backend.url, await newOperator(backend.db));
+    await goTo(console, "Configuration");
+    const preview = console.locator("pre.preview");
+
+    await console.getByLabel(/Version code/).fill("two");
+    await console.getByRole("button", { name: "Save configuration" }).click();
+    await expect(console.getByRole("alert")).toContainText("nothing was saved");
+    await expect(console.getByLabel(/Version code/)).toHaveAttribute("aria-invalid", "true");
+    await console.getByLabel(/Version code/).fill("1");
+
+    await console.getByLabel("Notice text").fill("Double points this weekend!");
+    await console.getByLabel(/Show the notice at start/).check();
+    await expect(preview).toContainText('"notice_msg": "Double points this weekend!"');
+    await expect(preview).toContainText('"can_show_notice": 1');
+    await console.getByRole("button", { name: "Save configuration" }).click();
+    await expect(console.getByRole("status")).toContainText("Saved");
+
+    await openApp(page);
+    await expectStack(page, ["page-home"]);
+    await expect(page.locator("page-noti-modal")).toContainText("Double points this weekend!");
+  });
+});
+
+test.describe("refusals", () => {
+  test("without a session the console shows only the sign-in, and its data answers 401", async ({
+    browser,
+    backend,
+  }) => {
+    const page = await consolePage(browser, backend.url);
+    await page.goto("/console/#users");
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+    await expect(page.getByRole("table")).toHaveCount(0);
+    for (const path of ["users", "payouts", "audit", "config/1", "payouts.csv"])
+      expect((await page.request.get(`/console/api/${path}`)).status(), path).toBe(401);
+  });
+
+  test("a wrong password is refused with a message", async ({ browser, backend }) => {
+    const page = await consolePage(browser, backend.url);
+    await signIn(page, await newOperator(backend.db), "not the password");
+    await expect(page.getByRole("alert")).toHaveText("Wrong operator name or password");
+    await expect(page.getByRole("button", { name: "Sign out" })).toHaveCount(0);
+  });
+
+  test("a change with a wrong CSRF token is refused, the same one with the right token goes through", async ({
+    browser,
+    backend,
+  }) => {
+    const user = await backend.createUser();
+    const page = await signedIn(browser, backend.url, await newOperator(backend.db));
+    const csrf = (await (await page.request.get("/console/api/session")).json()).csrf as string;
+    const verify = (token: string) =>
+      page.request.post(`/console/api/users/${user.id}/verify`, {
+        data: {},
+        headers: { "x-csrf-token": token },
+      });
+    expect((await verify("forged-token")).status()).toBe(403);
+    expect((await findUserByDevice(backend.db, backend.appId, user.uuid))?.is_verified).toBe(0);
+    expect((await verify(csrf)).status()).toBe(200);
+    expect((await findUserByDevice(backend.db, backend.appId, user.uuid))?.is_verified).toBe(1);
+  });
+
+  test("an expired session sends the operator back to the sign-in", async ({ browser }) => {
+    const dir = mkdtempSync(join(tmpdir(), "e2e-console-"));
+    const clock = { now: Date.now() };
+    const backend = await buildServer({
+      dbPath: join(dir, "e2e.db"),
+      picturesDir: join(dir, "pictures"),
+      distDir: fromRoot("dist"),
+      consoleDir: fromRoot("dist-console"),
+      seedDir: fromRoot("backend/seed"),
+      consoleSession: { idleMs: 60_000 },
+      now: () => clock.now,
+    });
+    try {
+      const url = await backend.server.listen({ host: "127.0.0.1", port: 0 });
+      const page = await signedIn(browser, url, await newOperator(backend.db));
+      await goTo(page, "Users");
+      clock.now += 61_000;
+      await page.getByRole("link", { name: "Outbox" }).click();
+      await expect(page.getByRole("alert")).toHaveText("The session has ended: sign in again.");
+      await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+    } finally {
+      await backend.server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+test("every console page, at desktop and phone widths, has no serious or critical accessibility fault", async ({
+  browser,
+  backend,
+}) => {
+  const user = await backend.createUser();
+  await createPayout(backend.db, user.id, {
+    points: 0,
+    payment_method: "payeer",
+    payment_address: "P1000000",
+    remember: false,
+    country: "India",
+    impression: 0,
+    click: 0,
+  });
+  const name = await newOperator(backend.db);
+  for (const width of [1280, 360]) {
+    const page = await consolePage(browser, backend.url, width);
+    await page.goto("/console/");
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+    expect(await seriousViolations(page), `sign-in at ${width}`).toEqual([]);
+    await signIn(page, name);
+    for (const title of ["Payouts", "Users", "Support messages", "Configuration", "Outbox", "Audit log"]) {
+      await goTo(page, title);
+      await page.waitForLoadState("networkidle");
+      expect(await seriousViolations(page), `${title} at ${width}`).toEqual([]);
+    }
+    await goTo(page, "Payouts");
+    await page
+      .getByRole("button", { name: /Mark payout \d+ paid/ })
+      .first()
+      .click();
+    expect(await seriousViolations(page), `confirmation at ${width}`).toEqual([]);
+    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+    await page.context().close();
+  }
+});
