@@ -81,14 +81,19 @@ export async function openMenu(page: Page): Promise<Locator> {
 /** Opens the side menu by swiping from the screen's left edge, as on a page without a menu button. */
 export async function swipeMenuOpen(page: Page): Promise<Locator> {
   const menu = page.locator("ion-menu");
-  // A swipe that starts while a page is still moving in is not taken as one: swipe again.
+  // A swipe that starts while a page is still moving in is not taken as one, and one the phone was too busy
+  // to follow springs back shut: swipe again, once the menu is at rest.
   await expect(async () => {
+    await expect(menu).not.toHaveClass(/show-menu/, { timeout: 2000 });
     const y = 400;
     await page.mouse.move(2, y);
     await page.mouse.down();
     for (let x = 10; x <= 290; x += 20) await page.mouse.move(x, y);
     await page.mouse.up();
     await expect(menu).toHaveClass(/show-menu/, { timeout: 1000 });
+    await expect
+      .poll(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen()), { timeout: 2000 })
+      .toBe(true);
   }).toPass();
   return menuOpened(page);
 }
