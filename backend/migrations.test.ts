@@ -1,6 +1,8 @@
+import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
@@ -89,4 +91,37 @@ describe.runIf(testEngine === "postgres")("statements prepared before a migratio
       await b.close();
     }
   });
+});
+
+describe.runIf(testEngine === "sqlite")("a new SQLite file opened by several processes at once", () => {
+  it("is migrated once, and every process starts", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "migrate-race-"));
+    const file = join(dir, "shared.db");
+    const open = `import { openDatabase } from "./backend/data/db.ts";
+      const db = await openDatabase(process.argv[1]);
+      await db.destroy();`;
+    try {
+      const runs = await Promise.allSettled(
+        Array.from({ length: 6 }, () =>
+          promisify(execFile)(
+            process.execPath,
+            ["--import", "tsx", "--input-type=module", "-e", open, file],
+            {
+              cwd: join(import.meta.dirname, ".."),
+            },
+          ),
+        ),
+      );
+      expect(runs.map((run) => (run.status === "rejected" ? String(run.reason) : "ok"))).toEqual(
+        Array(6).fill("ok"),
+      );
+      const raw = new Database(file, { readonly: true });
+      const versions = raw.prepare("SELECT name, count(*) AS n FROM kysely_migration GROUP BY name").all();
+      raw.close();
+      expect(versions.length).toBeGreaterThan(0);
+      for (const version of versions) expect(version).toMatchObject({ n: 1 });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

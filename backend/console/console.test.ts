@@ -157,7 +157,9 @@ describe("sign-in and session", () => {
     const browser = await signedIn();
     const sam = await makeUser("sam");
     const token = browser.csrf;
-    for (const wrong of ["", "x", `${token.slice(0, -1)}A`]) {
+    // The real token with its last character changed (to one it surely is not).
+    const nearMiss = `${token.slice(0, -1)}${token.endsWith("A") ? "B" : "A"}`;
+    for (const wrong of ["", "x", nearMiss]) {
       browser.csrf = wrong;
       const answer = await browser.send("POST", `users/${sam.id}/verify`, {}, { "x-csrf-token": wrong });
       expect(answer.status).toBe(403);

@@ -185,6 +185,17 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * SQLite runs schema changes inside transactions too. Saying so makes the migrator apply its versions in one
+ * transaction, which takes the write lock at once: processes that start together on a new file then migrate
+ * one after the other, and the later ones find the work done instead of recording a version twice.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 function sqliteDialect(path: string): Dialect {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const raw = new Database(path);
@@ -195,7 +206,7 @@ function sqliteDialect(path: string): Dialect {
   raw.pragma("synchronous = NORMAL");
   const database = cachedStatements(raw);
   return {
-    createAdapter: () => new SqliteAdapter(),
+    createAdapter: () => new TransactionalDdlSqliteAdapter(),
     // biome-ignore lint/suspicious/noExplicitAny: the driver needs only prepare, close and inTransaction
     createDriver: () => new ImmediateSqliteDriver({ database: database as any }),
     createIntrospector: (db) => new SqliteIntrospector(db),
