@@ -3,6 +3,7 @@ import type { Http, UploadRequest } from "../src/platform/http";
 import { createFakePlatform } from "../src/platform/fake";
 import { WebHttp } from "../src/platform/web/http";
 import type { Settings } from "../src/settings";
+import { themeColor } from "../src/theme";
 
 // The client's platform for a run outside a phone: real HTTP, in-memory stand-ins for the store, the
 // screens and the device, which the check fills with the identity it tests under.
@@ -56,6 +57,6 @@ export function checkSettings(bases: CheckBases, appName: string): Settings {
     thumbHost: origin,
     appName,
     versionCode: 1,
-    themeColor: "#FF686B",
+    themeColor,
   };
 }
