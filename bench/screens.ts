@@ -20,7 +20,7 @@ import {
 // Opening each screen the side menu and the home screen's rows push, on a warm app (the home screen shown
 // and the phone idle) with the CPU slowed down: from the tap to the screen shown.
 
-interface Target {
+export interface Target {
   /** How it is reached: a side-menu entry, a row of the home screen, or the home screen's title bar. */
   via: "menu" | "row" | "bar";
   /** The menu entry's title, the row's label or the bar button's name. */
@@ -28,7 +28,7 @@ interface Target {
   tag: string;
 }
 
-const targets: Target[] = [
+export const targets: Target[] = [
   { via: "menu", name: "Profile", tag: "page-profile" },
   { via: "menu", name: "Redeem Points", tag: "page-redeem" },
   { via: "menu", name: "Transactions", tag: "page-transaction" },
@@ -42,7 +42,7 @@ const targets: Target[] = [
 ];
 
 /** Taps what opens the target: the menu's entry once the menu is open, or the home screen's own control. */
-async function tap(page: Page, target: Target): Promise<void> {
+export async function tap(page: Page, target: Target): Promise<void> {
   const home = page.locator("page-home");
   if (target.via === "menu") {
     await home.getByRole("button", { name: "Menu", exact: true }).click();

@@ -1,5 +1,5 @@
 import "./theme.css";
-import { initialize } from "@ionic/core/components";
+import { initialize, mdTransitionAnimation } from "@ionic/core/components";
 import { addIcons } from "ionicons";
 import { camera, close, image } from "ionicons/icons";
 import type { Platform } from "./platform";
@@ -25,8 +25,10 @@ import "./pages/welcome/welcome.page";
 const os = import.meta.env.MODE === "native" ? nativeOs() : undefined;
 
 // Alert messages stay plain text (Ionic's HTML templates are off by default). On a phone the runtime hands
-// the hardware back button to the app's own action, so Ionic does not read it as well.
-initialize({ hardwareBackButton: os === undefined, mode: "md" });
+// the hardware back button to the app's own action, so Ionic does not read it as well. The screens' own
+// transition is named here, as Ionic would pick it: otherwise the first push fetches it (a round trip) before
+// its screen can move.
+initialize({ hardwareBackButton: os === undefined, mode: "md", navAnimation: mdTransitionAnimation });
 // The picture source chooser's icons.
 addIcons({ image, camera, close });
 
