@@ -37,7 +37,11 @@ export default defineConfig(({ mode }) => {
         output: {
           codeSplitting: {
             groups: [
-              // Everything the start-up screen needs comes in one file: the module graph costs one round trip.
+              // The platform and the service, which send the start-up chain's first requests: a file of
+              // their own, evaluated before the rest (see src/start.ts), fetched beside it.
+              { name: "start", test: /src[\\/]start\.ts$/, priority: 3 },
+              // Everything else the start-up screen needs comes in one file: the module graph costs one round
+              // trip.
               { name: "app", tags: ["$initial"], priority: 2 },
               // The components nearly every screen shows, fetched once rather than a dozen small files.
               { name: "screen-kit", test: isScreenKit, priority: 1 },

@@ -1,20 +1,10 @@
 import { launchBrowser, phoneContext, startBackend, throttleCpu, waitShown } from "./support";
+import { busiestRenderer, type TraceEvent } from "./trace-tasks";
 
 // Where a start's main-thread time goes, from a performance trace of the browser (`npm run bench:trace`):
 // each stretch between the chain's requests, split by what the renderer did (script by file, style,
 // layout, paint, garbage collection), plus the JavaScript coverage of each file by the screen shown.
 // Settings: TRACE_PHONE=new (a phone the backend does not know), TRACE_CPU (default 4), BENCH_DELAY_MS.
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string; frame?: string } };
-}
 
 const delayMs = Number(process.env.BENCH_DELAY_MS ?? 100);
 const cpu = Number(process.env.TRACE_CPU ?? 4);
@@ -98,14 +88,8 @@ try {
 
   // The renderer's main thread: where the page's own navigation mark was made.
   const events = trace.traceEvents;
-  const threadNames = new Map(
-    events.filter((e) => e.name === "thread_name").map((e) => [`${e.pid}:${e.tid}`, e.args?.name]),
-  );
-  const mainKey = [...threadNames].find(([key, name]) => {
-    return (
-      name === "CrRendererMain" && events.some((e) => `${e.pid}:${e.tid}` === key && e.name === "ParseHTML")
-    );
-  })?.[0];
+  // The renderer that ran the page (the first navigation may be served by another process).
+  const mainKey = busiestRenderer(events);
   const main = events.filter((e) => `${e.pid}:${e.tid}` === mainKey && e.ph === "X" && e.dur !== undefined);
   // Trace times are microseconds on the browser's monotonic clock; the page's are milliseconds since its
   // navigation. The first HTML parse is the anchor both agree on, given the page request's end.

@@ -1,13 +1,10 @@
 import "./theme.css";
+// First: the platform and the service, whose start is under way once this import has settled.
+import { functions, nextTask, os, platform } from "./start";
 import { initialize, mdTransitionAnimation } from "@ionic/core/components";
 import { addIcons } from "ionicons";
 import { camera, close, image } from "ionicons/icons";
-import type { Platform } from "./platform";
-import { nativeOs } from "./platform/native/detect";
-import { createWebPlatform } from "./platform/web";
-import { WebAnimator } from "./platform/web/animation";
 import { createWebScreenKit, defineLoading } from "./platform/web/screen";
-import { FunctionsService } from "./services/functions";
 import { settings } from "./settings";
 import { type AppShell, defineShell } from "./shell/app-shell";
 import { getContext, setContext } from "./shell/context";
@@ -17,12 +14,8 @@ import { loadSelectDialogs } from "./ui/select-dialogs";
 // The root page ships with the first load; every other screen loads when it is first needed.
 import "./pages/welcome/welcome.page";
 
-// The composition root: the platform (the browser's, or the phone apps'), the one service, the context every
+// The second half of the composition root (start.ts is the first): the screens' kit, the context every
 // screen reads, the shell.
-
-// The phone apps are a build of their own (`--mode native`): only it asks whether it runs inside them, and
-// only there are the runtime's plugins loaded, so a browser's first load carries none of them.
-const os = import.meta.env.MODE === "native" ? nativeOs() : undefined;
 
 // Alert messages stay plain text (Ionic's HTML templates are off by default). On a phone the runtime hands
 // the hardware back button to the app's own action, so Ionic does not read it as well. The screens' own
@@ -33,12 +26,8 @@ initialize({ hardwareBackButton: os === undefined, mode: "md", navAnimation: mdT
 addIcons({ image, camera, close });
 
 const screen = createWebScreenKit(pageResolver, dialogs);
-const platform: Platform = os
-  ? (await import("./platform/native")).createNativePlatform(os, settings, screen, new WebAnimator())
-  : createWebPlatform(settings, screen, new WebAnimator());
-const functions = new FunctionsService(platform, settings);
+platform.screen = screen;
 setContext({ functions, nav: screen.nav, menu: screen.menu, platform, settings });
-document.title = settings.appName;
 
 defineShell();
 
@@ -46,10 +35,7 @@ defineShell();
 if (import.meta.env.MODE === "test-hooks" && navigator.webdriver)
   Object.assign(window, { appContext: getContext() });
 
-await platform.runtime.ready();
-// The service's start needs no screen: its requests go out while the shell is drawn, and the start-up
-// screen's loading indicator arrives beside them.
-void functions.start();
+// The start-up screen's loading indicator is fetched while the service's first requests are out.
 void defineLoading().catch(() => {});
 // The start is cut into short tasks, so that the phone answers touches between them.
 await nextTask();
@@ -105,13 +91,6 @@ async function loadScreensAhead(): Promise<void> {
 function whenIdle(task: () => void): void {
   if ("requestIdleCallback" in window) requestIdleCallback(task, { timeout: 2000 });
   else setTimeout(task, 500);
-}
-
-/** Gives the phone its turn: the rest runs in a task of its own. */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Settles once every style sheet the page preloads applies (or has failed to load). */

@@ -22,3 +22,9 @@ export interface Platform {
   share: Share;
   animation: Animator;
 }
+
+/**
+ * The platform as the start makes it, before the app's screens: the screen kit comes with the interface,
+ * which loads after the start's first requests are out (see start.ts).
+ */
+export type StartPlatform = Omit<Platform, "screen">;

@@ -9,10 +9,9 @@ import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { StatusBar } from "@capacitor/status-bar";
-import type { Platform } from "..";
+import type { StartPlatform } from "..";
 import { readNativeSettings, type Settings } from "../../settings";
 import type { Animator } from "../animation";
-import type { ScreenKit } from "../screen";
 import { toJpeg } from "../web/camera";
 import { WebRuntime } from "../web/runtime";
 import { NativeAds } from "./ads";
@@ -24,13 +23,8 @@ import { NativeRuntime } from "./runtime";
 import { NativeShare } from "./share";
 import { NativeStore } from "./store";
 
-/** The phone apps' platform, on the runtime's plugins. Screens and animations are the web view's own. */
-export function createNativePlatform(
-  os: NativeOs,
-  settings: Settings,
-  screen: ScreenKit,
-  animation: Animator,
-): Platform {
+/** The phone apps' platform, on the runtime's plugins, but for the screens (the web view's own, as animations are). */
+export function createNativePlatform(os: NativeOs, settings: Settings, animation: Animator): StartPlatform {
   const runtime = new NativeRuntime(
     os,
     App,
@@ -46,7 +40,6 @@ export function createNativePlatform(
     appInfo: new NativeAppInfo(App),
     device: new NativeDevice(Device, Preferences),
     runtime,
-    screen,
     ads: new NativeAds(AdMob, App, os, readNativeSettings(import.meta.env).adTesting),
     camera: new NativeCamera(Camera, fetchPicture, toJpeg),
     share: new NativeShare(AppLauncher, Share, (url) => runtime.open(url)),

@@ -1,6 +1,5 @@
-import type { Platform } from "..";
+import type { StartPlatform } from "..";
 import type { Settings } from "../../settings";
-import type { ScreenKit } from "../screen";
 import { LazyAds } from "./lazy-ads";
 import { WebCamera } from "./camera";
 import { WebAppInfo, WebDevice } from "./device";
@@ -10,8 +9,8 @@ import { WebShare } from "./share";
 import { WebStore } from "./store";
 import type { Animator } from "../animation";
 
-/** The browser platform. The screen kit and animator come from the shell, which owns `ion-nav`. */
-export function createWebPlatform(settings: Settings, screen: ScreenKit, animation: Animator): Platform {
+/** The browser platform, but for its screen kit, which comes from the shell (it owns `ion-nav`). */
+export function createWebPlatform(settings: Settings, animation: Animator): StartPlatform {
   const runtime = new WebRuntime(settings.appName);
   return {
     http: new WebHttp(),
@@ -19,7 +18,6 @@ export function createWebPlatform(settings: Settings, screen: ScreenKit, animati
     appInfo: new WebAppInfo(settings.versionCode, settings.appName),
     device: new WebDevice(),
     runtime,
-    screen,
     ads: new LazyAds(() => import("./ads").then((m) => new m.WebAds())),
     camera: new WebCamera(),
     // Shares open through the runtime, so they pass its link allow-list too.
