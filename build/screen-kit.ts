@@ -7,11 +7,11 @@ export function isScreenKit(id: string): boolean {
   return screenKit.test(id);
 }
 
-// The form fields the account screens share (text and choice fields, the date of birth row, the form
-// helpers): one chunk, so that the registration screen a new phone lands on needs no more files than the
-// browser fetches side by side with the start's user fetch.
+// The form fields the account screens share (plain text and choice fields, the date of birth row, the form
+// helpers; no Ionic component): one chunk, so that the registration screen a new phone lands on needs no
+// more files than the browser fetches side by side with the start's user fetch.
 const formKit =
-  /(node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(input|select|select-option)\.js|src[\\/]ui[\\/](form-events|loading|person-fields|dob-field|dates|select-dialogs)\.ts|src[\\/]platform[\\/]forms\.ts|src[\\/]shell[\\/](title-bar|no-menu)\.ts)$/;
+  /src[\\/](ui[\\/](form-events|loading|person-fields|dob-field|dates|select-dialogs)\.ts|platform[\\/]forms\.ts|shell[\\/](title-bar|no-menu)\.ts)$/;
 
 export function isFormKit(id: string): boolean {
   return formKit.test(id);

@@ -106,8 +106,8 @@ test("deleting from Settings lands on registration, and the phone registers a ne
     Passsword: "secret2",
   });
   const register = activePage(page);
-  await register.locator("ion-select").click();
-  await page.locator("ion-action-sheet").getByRole("radio", { name: "Male", exact: true }).click();
+  await register.getByRole("button", { name: "Gender" }).click();
+  await page.locator("ion-action-sheet").getByRole("button", { name: "Male", exact: true }).click();
   await pickDate(page, "3", "May", "1995");
   await register.getByRole("button", { name: "SIGNUP" }).click();
   await expectStack(page, ["page-home"]);

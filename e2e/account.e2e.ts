@@ -69,9 +69,9 @@ test("registration, a refused login elsewhere, unlinking and moving the account 
     UserName: username,
     Passsword: "secret1",
   });
-  await register.locator("ion-select").click();
-  await page.locator("ion-action-sheet").getByRole("radio", { name: "Female" }).click();
-  await expect(register.locator("ion-select")).toHaveJSProperty("value", "female");
+  await register.getByRole("button", { name: "Gender" }).click();
+  await page.locator("ion-action-sheet").getByRole("button", { name: "Female" }).click();
+  await expect(register.getByRole("button", { name: "Gender" })).toHaveText(/Gender\s*Female/);
   await expect(signup).toBeDisabled();
   await pickDate(page, "21", "April", "1990");
   await expect(register.locator("dob-field .dob-text")).toHaveText("21/04/1990");

@@ -140,7 +140,7 @@ export function toast(page: Page, message: string): Locator {
 
 /** Picks a date on the day / month / year wheel of a date-of-birth field and confirms it. */
 export async function pickDate(page: Page, day: string, month: string, year: string): Promise<void> {
-  await activePage(page).locator("dob-field ion-item").click();
+  await activePage(page).locator("dob-field .dob-row").click();
   const wheel = page.locator("ion-modal.dob-modal ion-datetime");
   await expect(wheel).toBeVisible();
   for (const text of [year, month, day]) {

@@ -82,11 +82,14 @@ export interface ActionSheetButton {
   /** An icon name of the icon set. */
   icon?: string;
   role?: "cancel" | "destructive";
+  /** A choice among the sheet's others: announced as a radio button, checked or not. */
+  checked?: boolean;
   handler?(): void;
 }
 
 export interface ActionSheetOptions {
-  header: string;
+  /** The title above the buttons; a choice's sheet has none. */
+  header?: string;
   buttons: ActionSheetButton[];
 }
 

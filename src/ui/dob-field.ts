@@ -1,16 +1,9 @@
-import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
-import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
-import { addIcons } from "ionicons";
 import { calendar } from "ionicons/icons";
 import type { DatetimeCustomEvent } from "@ionic/core/components";
 import { html, LitElement, nothing } from "lit";
-import { defineIonic } from "../shell/ionic";
 import { type DobStyle, dobValue, formatDob, today } from "./dates";
+import { fieldIcon } from "./form-events";
 import "./dob-field.css";
-
-addIcons({ calendar });
-defineIonic(ionItem, ionLabel, ionIcon);
 
 let picker: Promise<unknown> | undefined;
 
@@ -97,15 +90,13 @@ export class DobField extends LitElement {
   override render() {
     const shown = this.shownText;
     return html`
-      <ion-item
-        button
-        .detail=${false}
-        @click=${() => void this.openPicker()}
-      >
-        <ion-label position="stacked">${this.label}</ion-label>
-        <div class=${shown ? "dob-text" : "dob-text dob-empty"}>${shown || this.placeholder}</div>
-        <ion-icon slot="end" name="calendar" color="primary" aria-hidden="true"></ion-icon>
-      </ion-item>
+      <button type="button" class="field dob-row" aria-haspopup="dialog" @click=${() => void this.openPicker()}>
+        <span class="dob-box">
+          <span class="dob-label">${this.label}</span>
+          <span class=${shown ? "dob-text" : "dob-text dob-empty"}>${shown || this.placeholder}</span>
+        </span>
+        ${fieldIcon(calendar, "field-icon dob-icon")}
+      </button>
       ${
         this.pickerReady
           ? html`<ion-modal

@@ -4,8 +4,11 @@ import type {
   SelectCustomEvent,
   TextareaCustomEvent,
 } from "@ionic/core/components";
-import { html } from "lit";
+import { html, nothing } from "lit";
+import { live } from "lit/directives/live.js";
+import { styleMap } from "lit/directives/style-map.js";
 import type { FormGroup } from "../platform/forms";
+import "./fields.css";
 
 // Small pieces of the screens' forms: event readers, submit handlers and the text field.
 
@@ -43,6 +46,60 @@ export function onGoKey(submit: () => unknown): (event: KeyboardEvent) => void {
   return (event) => goKeySubmits(event, () => void submit());
 }
 
+/** What a plain text field shows and where its text goes. */
+export interface FieldOptions {
+  /** The field's name for assistive technology; shown as its floating label unless there is a placeholder. */
+  label: string;
+  value: string;
+  /** Receives the text after every keystroke. */
+  input: (text: string) => void;
+  /** An icon of the icon set (its data address), shown at the row's end in the theme colour. */
+  icon?: string;
+  type?: "text" | "password" | "tel" | "number";
+  inputmode?: string;
+  autocomplete?: string;
+  /** Shown in the empty field in place of a floating label. */
+  placeholder?: string;
+  readonly?: boolean;
+}
+
+/** An icon of the icon set painted in the theme colour at the end of a row. */
+export function fieldIcon(icon: string, className = "field-icon") {
+  return html`<span class=${className} style=${styleMap({ "--icon": `url("${icon}")` })} aria-hidden="true"></span>`;
+}
+
+/**
+ * A row with a text input: its label rests in the empty field and floats above it on focus or once there
+ * is text (the placeholder of a space tells the style sheet whether it is empty); or, with a placeholder,
+ * no visible label at all.
+ */
+export function inputField(options: FieldOptions) {
+  const type = options.type ?? "text";
+  const plain = options.placeholder !== undefined;
+  return html`
+    <div class="field">
+      <label class=${plain ? "field-box plain" : "field-box"}>
+        <input
+          class="field-input"
+          type=${type}
+          inputmode=${options.inputmode ?? (type === "tel" ? "tel" : "text")}
+          autocomplete=${options.autocomplete ?? "off"}
+          autocapitalize="off"
+          autocorrect="off"
+          spellcheck="false"
+          placeholder=${plain ? options.placeholder : " "}
+          aria-label=${plain ? options.label : nothing}
+          ?readonly=${options.readonly ?? false}
+          .value=${live(options.value)}
+          @input=${(e: Event) => options.input((e.target as HTMLInputElement).value)}
+        />
+        ${plain ? nothing : html`<span class="field-label">${options.label}</span>`}
+      </label>
+      ${options.icon ? fieldIcon(options.icon) : nothing}
+    </div>
+  `;
+}
+
 /** A text field with a floating label and an icon at the end, bound to the control `name` of `form`. */
 export function textField<T extends { [K in keyof T]: string }>(
   form: FormGroup<T>,
@@ -50,20 +107,14 @@ export function textField<T extends { [K in keyof T]: string }>(
   label: string,
   icon: string,
   type: "text" | "password" | "tel" = "text",
-  extra: { inputmode?: string; autocomplete?: string } = {},
+  extra: { inputmode?: string; autocomplete?: string; readonly?: boolean } = {},
 ) {
-  return html`
-    <ion-item>
-      <ion-input
-        label=${label}
-        label-placement="floating"
-        type=${type}
-        inputmode=${extra.inputmode ?? (type === "tel" ? "tel" : "text")}
-        autocomplete=${extra.autocomplete ?? "off"}
-        .value=${form.get(name)}
-        @ionInput=${(e: InputCustomEvent) => form.set(name, inputText(e))}
-      ></ion-input>
-      <ion-icon slot="end" name=${icon} color="primary" aria-hidden="true"></ion-icon>
-    </ion-item>
-  `;
+  return inputField({
+    label,
+    icon,
+    type,
+    ...extra,
+    value: form.get(name),
+    input: (text) => form.set(name, text),
+  });
 }

@@ -1,29 +1,62 @@
-import type { SelectCustomEvent } from "@ionic/core/components";
+import { caretDownSharp } from "ionicons/icons";
 import { html } from "lit";
+import type { Overlays } from "../platform/screen";
 import type { DobStyle } from "./dates";
-import { inputText } from "./form-events";
+import { fieldIcon } from "./form-events";
 import "./dob-field";
-import { loadSelectDialogsSoon } from "./select-dialogs";
 
-// The gender and date-of-birth fields of the registration and the profile. The screen defines ion-item,
-// ion-select and ion-select-option; the gender choices' dialog loads with the field's first touch, if the
-// app has not loaded it ahead by then (main.ts).
+// The gender and date-of-birth fields of the registration and the profile, drawn as list rows.
 
-/** The gender choice; `choose` receives "male" or "female". */
-export function genderField(value: string, choose: (gender: string) => void) {
+const genders = [
+  { value: "male", text: "Male" },
+  { value: "female", text: "Female" },
+] as const;
+
+/** The text the gender field shows for a stored value; "" for none. */
+export function genderText(value: string): string {
+  return genders.find((g) => g.value === value)?.text ?? "";
+}
+
+/**
+ * The gender choice: a row with its floating label and the chosen value, opening a sheet of the two
+ * choices and Cancel; `choose` receives "male" or "female".
+ */
+export function genderField(value: string, overlays: Overlays, choose: (gender: string) => void) {
+  const shown = genderText(value);
+  const open = async (event: Event) => {
+    const row = event.currentTarget as HTMLButtonElement;
+    if (row.getAttribute("aria-expanded") === "true") return;
+    row.setAttribute("aria-expanded", "true");
+    try {
+      const sheet = await overlays.actionSheet({
+        buttons: [
+          ...genders.map((g) => ({
+            text: g.text,
+            checked: g.value === value,
+            handler: () => choose(g.value),
+          })),
+          { text: "Cancel", role: "cancel" as const },
+        ],
+      });
+      await sheet.onDidDismiss();
+    } finally {
+      row.setAttribute("aria-expanded", "false");
+    }
+  };
   return html`
-    <ion-item @pointerdown=${loadSelectDialogsSoon} @focusin=${loadSelectDialogsSoon}>
-      <ion-select
-        label="Gender"
-        label-placement="floating"
-        interface="action-sheet"
-        .value=${value || undefined}
-        @ionChange=${(e: SelectCustomEvent) => choose(inputText(e))}
-      >
-        <ion-select-option value="male">Male</ion-select-option>
-        <ion-select-option value="female">Female</ion-select-option>
-      </ion-select>
-    </ion-item>
+    <button
+      type="button"
+      class=${shown ? "field choice gender chosen" : "field choice gender"}
+      aria-haspopup="dialog"
+      aria-expanded="false"
+      @click=${open}
+    >
+      <span class="choice-box">
+        <span class="field-label">Gender</span>
+        <span class="choice-text">${shown}</span>
+      </span>
+      ${fieldIcon(caretDownSharp, "choice-arrow")}
+    </button>
   `;
 }
 

@@ -47,7 +47,7 @@ describe("ProfilePage opening", () => {
       gender: "female",
       dob: "1990-04-21",
     });
-    expect((page.querySelector("ion-input[readonly]") as HTMLInputElement).value).toBe("ann");
+    expect((page.querySelector("input[readonly]") as HTMLInputElement).value).toBe("ann");
     expect(page.pictureSource).toMatch(
       /^http:\/\/backend\.test\/appcenter\/assets\/user_imgs\/null\/ann\.jpg\?0\.\d+/,
     );
@@ -59,7 +59,7 @@ describe("ProfilePage opening", () => {
     const page = await open("fail");
     expect(page.form.valid).toBe(false);
     expect(page.querySelector("img")?.getAttribute("src")).toBe(DEFAULT_PICTURE);
-    expect(page.querySelector("ion-button.resend")).not.toBeNull();
+    expect(page.querySelector("button.resend")).not.toBeNull();
   });
 
   it("a picture that cannot be loaded is replaced by the default one", async () => {
@@ -77,7 +77,7 @@ describe("ProfilePage opening", () => {
     [undefined, true],
   ])("is_verified %j: the resend button shows is %s", async (flag, showing) => {
     const page = await open({ result: "fetch_ok", row: { ...row, is_verified: flag } });
-    expect(page.querySelector("ion-button.resend") !== null).toBe(showing);
+    expect(page.querySelector("button.resend") !== null).toBe(showing);
   });
 });
 
@@ -125,7 +125,7 @@ describe("ProfilePage update", () => {
 
   it("emptying any control disables the button", async () => {
     const page = await open();
-    const button = () => page.querySelector("ion-button.submit") as HTMLElement & { disabled: boolean };
+    const button = () => page.querySelector("button.submit") as HTMLButtonElement;
     expect(button().disabled).toBe(false);
     for (const name of ["fullname", "email", "mobile", "gender", "dob"] as const) {
       page.form.set(name, "");

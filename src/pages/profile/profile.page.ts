@@ -1,14 +1,6 @@
 import { EMPTY_USER } from "../../services/answers";
 import type { UserRecord } from "../../services/records";
-import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
-import { defineCustomElement as ionInput } from "@ionic/core/components/ion-input.js";
-import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
-import { defineCustomElement as ionSelect } from "@ionic/core/components/ion-select.js";
-import { defineCustomElement as ionSelectOption } from "@ionic/core/components/ion-select-option.js";
-import { addIcons } from "ionicons";
 import { call, mail, person, personAdd } from "ionicons/icons";
 import { html } from "lit";
 import { FormGroup } from "../../platform/forms";
@@ -17,13 +9,12 @@ import { resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
-import { onGoKey, onSubmit, textField } from "../../ui/form-events";
+import { inputField, onGoKey, onSubmit, textField } from "../../ui/form-events";
 import { dobField, genderField } from "../../ui/person-fields";
 import "../../ui/account.css";
 import "./profile.page.css";
 
-addIcons({ person, mail, call, personAdd });
-defineIonic(ionContent, ionList, ionItem, ionInput, ionSelect, ionSelectOption, ionIcon, ionButton);
+defineIonic(ionContent);
 
 export const DEFAULT_PICTURE = "assets/imgs/user.png";
 
@@ -159,9 +150,9 @@ export class ProfilePage extends AppPage {
         </button>
         ${
           this.showResend
-            ? html`<ion-button class="resend as-written" expand="block" fill="outline" @click=${() => this.resend_verification_email()}>
+            ? html`<button type="button" class="block-button outline resend as-written" @click=${() => this.resend_verification_email()}>
                 Resend Verification Email
-              </ion-button>`
+              </button>`
             : ""
         }
         <form
@@ -169,25 +160,23 @@ export class ProfilePage extends AppPage {
           @submit=${onSubmit(() => this.submit())}
           @keydown=${onGoKey(() => this.submit())}
         >
-          <ion-list lines="full">
-            <ion-item>
-              <ion-input
-                label="Username (Can't Changed)"
-                label-placement="floating"
-                readonly
-                .value=${this.user.username ?? ""}
-              ></ion-input>
-              <ion-icon slot="end" name="person-add" color="primary" aria-hidden="true"></ion-icon>
-            </ion-item>
-            ${textField(this.form, "fullname", "Full Name", "person", "text", { inputmode: "text", autocomplete: "name" })}
-            ${textField(this.form, "email", "Email Address", "mail", "text", { inputmode: "email", autocomplete: "email" })}
-            ${textField(this.form, "mobile", "Mobile Number", "call", "tel", { inputmode: "tel", autocomplete: "tel" })}
-            ${genderField(this.form.get("gender"), (gender) => this.choose("gender", gender))}
+          <div class="field-list">
+            ${inputField({
+              label: "Username (Can't Changed)",
+              icon: personAdd,
+              readonly: true,
+              value: this.user.username ?? "",
+              input: () => {},
+            })}
+            ${textField(this.form, "fullname", "Full Name", person, "text", { inputmode: "text", autocomplete: "name" })}
+            ${textField(this.form, "email", "Email Address", mail, "text", { inputmode: "email", autocomplete: "email" })}
+            ${textField(this.form, "mobile", "Mobile Number", call, "tel", { inputmode: "tel", autocomplete: "tel" })}
+            ${genderField(this.form.get("gender"), this.platform.screen.overlays, (gender) => this.choose("gender", gender))}
             ${dobField(this.form.get("dob"), "DD MMM YYYY", (dob) => this.choose("dob", dob))}
-          </ion-list>
-          <ion-button class="submit as-written" type="submit" expand="block" .disabled=${!this.form.valid}>
+          </div>
+          <button class="block-button submit as-written" type="submit" ?disabled=${!this.form.valid}>
             Update My Profile
-          </ion-button>
+          </button>
         </form>
       </ion-content>
     `;

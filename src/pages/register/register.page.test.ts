@@ -109,8 +109,7 @@ describe("RegisterPage sign-up", () => {
 });
 
 describe("RegisterPage form", () => {
-  const submitButton = (page: RegisterPage) =>
-    page.querySelector("ion-button.submit") as HTMLElement & { disabled: boolean };
+  const submitButton = (page: RegisterPage) => page.querySelector("button.submit") as HTMLButtonElement;
 
   it("SIGNUP is enabled once the seven required fields hold something; the refer code may stay empty", async () => {
     const page = await open();

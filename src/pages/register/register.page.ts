@@ -1,12 +1,4 @@
-import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
-import { defineCustomElement as ionInput } from "@ionic/core/components/ion-input.js";
-import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
-import { defineCustomElement as ionSelect } from "@ionic/core/components/ion-select.js";
-import { defineCustomElement as ionSelectOption } from "@ionic/core/components/ion-select-option.js";
-import { addIcons } from "ionicons";
 import { call, checkbox, codeSlash, key, mail, person, personAdd } from "ionicons/icons";
 import { html } from "lit";
 import { FormGroup } from "../../platform/forms";
@@ -16,14 +8,13 @@ import { safeLink } from "../../platform/links";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { NoMenuPage } from "../../shell/no-menu";
-import { onGoKey, onSubmit, textField } from "../../ui/form-events";
+import { fieldIcon, onGoKey, onSubmit, textField } from "../../ui/form-events";
 import { answerUnderLoading } from "../../ui/loading";
 import { dobField, genderField } from "../../ui/person-fields";
 import "../../ui/account.css";
 import "./register.page.css";
 
-addIcons({ person, mail, call, personAdd, key, checkbox, codeSlash });
-defineIonic(ionContent, ionList, ionItem, ionInput, ionSelect, ionSelectOption, ionIcon, ionButton);
+defineIonic(ionContent);
 
 export const SIGNUP_MESSAGES = {
   device: "This Device Is Allready Registered. Contact Support",
@@ -120,24 +111,24 @@ export class RegisterPage extends NoMenuPage {
           @submit=${onSubmit(() => this.submit())}
           @keydown=${onGoKey(() => this.submit())}
         >
-          <ion-list lines="full">
-            ${textField(this.form, "name", "Full Name", "person", "text", { autocomplete: "name" })}
-            ${textField(this.form, "email", "Email Address", "mail", "text", { inputmode: "email", autocomplete: "email" })}
-            ${textField(this.form, "mobile", "Mobile Number", "call", "tel", { autocomplete: "tel" })}
-            ${textField(this.form, "username", "UserName", "person-add", "text", { autocomplete: "username" })}
-            ${textField(this.form, "password", "Passsword", "key", "password", { autocomplete: "new-password" })}
-            ${genderField(this.form.get("gender"), (gender) => this.form.set("gender", gender))}
+          <div class="field-list">
+            ${textField(this.form, "name", "Full Name", person, "text", { autocomplete: "name" })}
+            ${textField(this.form, "email", "Email Address", mail, "text", { inputmode: "email", autocomplete: "email" })}
+            ${textField(this.form, "mobile", "Mobile Number", call, "tel", { autocomplete: "tel" })}
+            ${textField(this.form, "username", "UserName", personAdd, "text", { autocomplete: "username" })}
+            ${textField(this.form, "password", "Passsword", key, "password", { autocomplete: "new-password" })}
+            ${genderField(this.form.get("gender"), this.platform.screen.overlays, (gender) => this.form.set("gender", gender))}
             ${dobField(this.form.get("dob"), "DD/MM/YYYY", (dob) => this.form.set("dob", dob))}
-            ${textField(this.form, "refercode", "Refer Code (Optional)", "code-slash")}
-          </ion-list>
-          <ion-button class="submit" type="submit" expand="block" .disabled=${!this.form.valid}>SIGNUP</ion-button>
+            ${textField(this.form, "refercode", "Refer Code (Optional)", codeSlash)}
+          </div>
+          <button class="block-button submit" type="submit" ?disabled=${!this.form.valid}>SIGNUP</button>
         </form>
         <p class="switch">
           Existing user?
           <button type="button" class="link" @click=${() => this.openLogin()}>Click Here</button> To Login
         </p>
         <p class="terms">
-          <ion-icon name="checkbox" color="primary" aria-hidden="true"></ion-icon>
+          ${fieldIcon(checkbox, "terms-icon")}
           By Sigining Up You Are Agree With Our
           ${pageLink(links.terms, "Terms")} and ${pageLink(links.privacy, "Privacy Policy")}
         </p>
