@@ -40,7 +40,7 @@ describe("LoginPage", () => {
 
   it("LOGIN is disabled until both fields hold a character, and the go key submits nothing before", async () => {
     const page = await open();
-    const button = () => page.querySelector("ion-button.submit") as HTMLElement & { disabled: boolean };
+    const button = () => page.querySelector("button.submit") as HTMLButtonElement;
     const input = document.createElement("input");
     page.querySelector("form")?.append(input);
     const enter = () => input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));

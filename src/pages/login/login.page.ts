@@ -1,25 +1,17 @@
-import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
-import { defineCustomElement as ionInput } from "@ionic/core/components/ion-input.js";
-import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
-import { addIcons } from "ionicons";
 import { key, person } from "ionicons/icons";
-import type { InputCustomEvent } from "@ionic/core/components";
 import { html } from "lit";
 import { FormGroup } from "../../platform/forms";
 import { resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
-import { inputText, onGoKey, onSubmit } from "../../ui/form-events";
+import { inputField, onGoKey, onSubmit } from "../../ui/form-events";
 import { answerUnderLoading } from "../../ui/loading";
 import { NoMenuPage } from "../../shell/no-menu";
 import "../../ui/account.css";
 import "./login.page.css";
 
-addIcons({ person, key });
-defineIonic(ionContent, ionList, ionItem, ionInput, ionIcon, ionButton);
+defineIonic(ionContent);
 
 export interface LoginValue {
   username: string;
@@ -71,31 +63,26 @@ export class LoginPage extends NoMenuPage {
           @submit=${onSubmit(() => this.submit())}
           @keydown=${onGoKey(() => this.submit())}
         >
-          <ion-list lines="full">
-            <ion-item>
-              <ion-input
-                aria-label="Username"
-                placeholder="Enter Username"
-                autocomplete="username"
-                autocapitalize="off"
-                .value=${this.form.get("username")}
-                @ionInput=${(e: InputCustomEvent) => this.form.set("username", inputText(e))}
-              ></ion-input>
-              <ion-icon slot="end" name="person" color="primary" aria-hidden="true"></ion-icon>
-            </ion-item>
-            <ion-item>
-              <ion-input
-                aria-label="Password"
-                type="password"
-                placeholder="Enter Password"
-                autocomplete="current-password"
-                .value=${this.form.get("password")}
-                @ionInput=${(e: InputCustomEvent) => this.form.set("password", inputText(e))}
-              ></ion-input>
-              <ion-icon slot="end" name="key" color="primary" aria-hidden="true"></ion-icon>
-            </ion-item>
-          </ion-list>
-          <ion-button class="submit" type="submit" expand="block" .disabled=${!this.form.valid}>LOGIN</ion-button>
+          <div class="field-list">
+            ${inputField({
+              label: "Username",
+              placeholder: "Enter Username",
+              autocomplete: "username",
+              icon: person,
+              value: this.form.get("username"),
+              input: (text) => this.form.set("username", text),
+            })}
+            ${inputField({
+              label: "Password",
+              type: "password",
+              placeholder: "Enter Password",
+              autocomplete: "current-password",
+              icon: key,
+              value: this.form.get("password"),
+              input: (text) => this.form.set("password", text),
+            })}
+          </div>
+          <button class="block-button submit" type="submit" ?disabled=${!this.form.valid}>LOGIN</button>
         </form>
         <div class="forgot">
           <p>Forgot Password?</p>

@@ -41,9 +41,7 @@ describe("ResetPage", () => {
     await page.reset();
     expect(platform.http.requests).toHaveLength(2);
     expect(platform.screen.overlays.toasts).toEqual([]);
-    expect((page.querySelector("ion-button.submit") as HTMLElement & { disabled: boolean }).disabled).toBe(
-      false,
-    );
+    expect((page.querySelector("button.submit") as HTMLButtonElement).disabled).toBe(false);
   });
 
   it("keeps the side menu's gesture off while shown", async () => {
