@@ -103,7 +103,7 @@ for (const bad of badLinks) {
 
     await tapMenuEntry(page, "Help & Support");
     await expectStack(page, ["page-home", "page-support"]);
-    const entry = activePage(page).locator("ion-item.group");
+    const entry = activePage(page).locator(".group");
     await expect(entry).toHaveAttribute("disabled", "");
     await entry.evaluate((el) => (el as HTMLElement).click());
     const scheme = bad
@@ -165,7 +165,7 @@ test("http(s) links open outside the app with no opener: group, video, support g
 
   await tapMenuEntry(page, "Help & Support");
   await expectStack(page, ["page-home", "page-support"]);
-  await opens(() => activePage(page).locator("ion-item.group").click(), link("group-chat"));
+  await opens(() => activePage(page).locator(".group").click(), link("group-chat"));
 
   await backend.setConfig("version_code", 2);
   await page.reload();

@@ -1,25 +1,17 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
-import { defineCustomElement as ionInput } from "@ionic/core/components/ion-input.js";
-import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
-import { defineCustomElement as ionTextarea } from "@ionic/core/components/ion-textarea.js";
-import { addIcons } from "ionicons";
 import { arrowForward, logoWhatsapp } from "ionicons/icons";
-import type { InputCustomEvent, TextareaCustomEvent } from "@ionic/core/components";
 import { html } from "lit";
+import { live } from "lit/directives/live.js";
 import { FormGroup } from "../../platform/forms";
 import { resultOf } from "../../services/wire";
 import { safeLink } from "../../platform/links";
 import { titleBar } from "../../shell/title-bar";
-import { inputText, onSubmit } from "../../ui/form-events";
+import { fieldIcon, inputField, onSubmit } from "../../ui/form-events";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "./support.page.css";
 
-addIcons({ arrowForward, logoWhatsapp });
-defineIonic(ionContent, ionList, ionItem, ionLabel, ionInput, ionTextarea, ionIcon);
+defineIonic(ionContent);
 
 export interface SupportValue extends Record<string, string> {
   subject: string;
@@ -83,14 +75,12 @@ export class SupportPage extends AppPage {
   private groupEntry() {
     const link = this.groupLink;
     const content = html`
-      <ion-label>Join Whatsapp Group</ion-label>
-      <ion-icon slot="end" name="logo-whatsapp" aria-hidden="true"></ion-icon>
+      <span class="row-label">Join Whatsapp Group</span>
+      ${fieldIcon(logoWhatsapp, "row-icon")}
     `;
     return link
-      ? html`<ion-item class="group" lines="none" href=${link} target="_blank" rel="noopener noreferrer" .detail=${false}
-          >${content}</ion-item
-        >`
-      : html`<ion-item class="group" lines="none" disabled>${content}</ion-item>`;
+      ? html`<a class="row entry group" href=${link} target="_blank" rel="noopener noreferrer">${content}</a>`
+      : html`<button type="button" class="row entry group" disabled aria-disabled="true">${content}</button>`;
   }
 
   override render() {
@@ -99,38 +89,31 @@ export class SupportPage extends AppPage {
       <ion-content class="ion-padding">
         <form class="query" @submit=${onSubmit(() => this.submit())}>
           <h4 class="heading">Send Your Query</h4>
-          <ion-list lines="full">
-            <ion-item>
-              <ion-input
-                label="Subject"
-                label-placement="floating"
-                .value=${this.form.get("subject")}
-                @ionInput=${(e: InputCustomEvent) => this.setControl("subject", inputText(e))}
-              ></ion-input>
-            </ion-item>
-            <ion-item lines="none">
-              <ion-textarea
-                label="Message"
-                label-placement="floating"
-                rows="5"
-                auto-grow
-                .value=${this.form.get("message")}
-                @ionInput=${(e: TextareaCustomEvent) => this.setControl("message", inputText(e))}
-              ></ion-textarea>
-            </ion-item>
-          </ion-list>
-          <ion-item
-            class="send"
-            button
-            lines="none"
-            color="primary"
-            .detail=${false}
-            ?disabled=${!this.canSend}
-            @click=${() => this.submit()}
-          >
-            <ion-label>Send</ion-label>
-            <ion-icon slot="end" name="arrow-forward" aria-hidden="true"></ion-icon>
-          </ion-item>
+          <div class="field-list">
+            ${inputField({
+              label: "Subject",
+              value: this.form.get("subject"),
+              input: (text) => this.setControl("subject", text),
+            })}
+            <div class="field message">
+              <label class="field-box">
+                <textarea
+                  class="field-input"
+                  rows="5"
+                  placeholder=" "
+                  autocapitalize="none"
+                  spellcheck="false"
+                  .value=${live(this.form.get("message"))}
+                  @input=${(e: Event) => this.setControl("message", (e.target as HTMLTextAreaElement).value)}
+                ></textarea>
+                <span class="field-label">Message</span>
+              </label>
+            </div>
+          </div>
+          <button type="button" class="row entry send" ?disabled=${!this.canSend} @click=${() => this.submit()}>
+            <span class="row-label">Send</span>
+            ${fieldIcon(arrowForward, "row-icon")}
+          </button>
         </form>
         <p class="or">OR</p>
         ${this.groupEntry()}
