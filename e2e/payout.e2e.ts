@@ -199,3 +199,25 @@ test("the screen's toasts lie above Redeem Now, which stays in reach", async ({ 
   await button.click({ timeout: 2000 });
   await expect(page.locator("ion-toast .toast-message", { hasText: "Minium Redeem is 1000" })).toHaveCount(2);
 });
+
+test("the services are one radio group the arrow keys move through; Save Details is a checkbox", async ({
+  page,
+  backend,
+}) => {
+  await setVerified(backend.db, (await backend.createUser()).id);
+  const screen = await openRedeem(page);
+  await expect(screen.getByRole("radiogroup")).toHaveCount(1);
+  const paytm = screen.getByRole("radio", { name: "Paytm" });
+  await paytm.click();
+  await expect(paytm).toBeChecked();
+  await page.keyboard.press("ArrowDown");
+  await expect(screen.getByRole("radio", { name: "Payeer" })).toBeChecked();
+  await expect(screen.getByRole("radio", { name: "Payeer" })).toBeFocused();
+  await expect(paytm).not.toBeChecked();
+  await expect(screen.getByLabel("Payment Address")).toHaveAttribute("placeholder", "Payeer Wallet Number");
+  const save = screen.getByRole("checkbox", { name: "Save Details" });
+  await expect(save).toBeChecked();
+  await save.focus();
+  await page.keyboard.press("Space");
+  await expect(save).not.toBeChecked();
+});

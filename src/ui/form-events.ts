@@ -58,8 +58,12 @@ export interface FieldOptions {
   type?: "text" | "password" | "tel" | "number";
   inputmode?: string;
   autocomplete?: string;
-  /** Shown in the empty field in place of a floating label. */
+  /** Shown in the empty field: in place of a floating label, or below a label that stays up (`stacked`). */
   placeholder?: string;
+  /** The label stays small above the field. */
+  stacked?: boolean;
+  /** The row's line: across the whole row (the default), from the text's start, or none. */
+  lines?: "full" | "inset" | "none";
   readonly?: boolean;
 }
 
@@ -70,15 +74,17 @@ export function fieldIcon(icon: string, className = "field-icon") {
 
 /**
  * A row with a text input: its label rests in the empty field and floats above it on focus or once there
- * is text (the placeholder of a space tells the style sheet whether it is empty); or, with a placeholder,
- * no visible label at all.
+ * is text (the placeholder of a space tells the style sheet whether it is empty); or stays small above
+ * it (`stacked`); or, with a placeholder alone, there is no visible label at all.
  */
 export function inputField(options: FieldOptions) {
   const type = options.type ?? "text";
-  const plain = options.placeholder !== undefined;
+  const stacked = options.stacked ?? false;
+  const plain = options.placeholder !== undefined && !stacked;
+  const box = stacked ? "field-box stacked" : plain ? "field-box plain" : "field-box floating";
   return html`
-    <div class="field">
-      <label class=${plain ? "field-box plain" : "field-box"}>
+    <div class=${options.lines && options.lines !== "full" ? `field lines-${options.lines}` : "field"}>
+      <label class=${box}>
         <input
           class="field-input"
           type=${type}
@@ -87,7 +93,7 @@ export function inputField(options: FieldOptions) {
           autocapitalize="off"
           autocorrect="off"
           spellcheck="false"
-          placeholder=${plain ? options.placeholder : " "}
+          placeholder=${options.placeholder ?? " "}
           aria-label=${plain ? options.label : nothing}
           ?readonly=${options.readonly ?? false}
           .value=${live(options.value)}

@@ -7,6 +7,14 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const openPage = () => openScreen<RedeemPage>("page-redeem");
 
+/** The text field whose label reads `label`. */
+function fieldNamed(page: RedeemPage, label: string): HTMLInputElement | null {
+  const box = [...page.querySelectorAll("label.field-box")].find(
+    (l) => l.querySelector(".field-label")?.textContent === label,
+  );
+  return box?.querySelector("input") ?? null;
+}
+
 function submitted(overrides: Partial<RedeemFormValue> = {}): RedeemFormValue {
   return { pay_method: "calling", points: "100", pay_address: "my app", remember: true, ...overrides };
 }
@@ -55,8 +63,8 @@ describe("opening", () => {
     await page.updateComplete;
     expect(page.payment_method).toBe("");
     expect(page.enabled).toBe(false);
-    expect(page.querySelector("ion-input[label='Payment Address']")).toBeNull();
-    expect(page.querySelector("ion-button[type='submit']")?.hasAttribute("disabled")).toBe(true);
+    expect(fieldNamed(page, "Payment Address")).toBeNull();
+    expect(page.querySelector("button[type='submit']")?.hasAttribute("disabled")).toBe(true);
   });
 });
 
@@ -71,7 +79,7 @@ describe("choosing a service", () => {
     page.setControl("pay_method", code);
     await page.updateComplete;
     expect([page.enabled, page.input_type, page.placeholder]).toEqual([true, inputType, hint]);
-    const field = page.querySelector("ion-input[label='Payment Address']");
+    const field = fieldNamed(page, "Payment Address");
     expect(field?.getAttribute("placeholder")).toBe(hint);
   });
 
@@ -86,7 +94,51 @@ describe("choosing a service", () => {
     page.setControl("points", "60");
     await page.updateComplete;
     expect(page.canRedeem).toBe(true);
-    expect(page.querySelector("ion-button[type='submit']")?.hasAttribute("disabled")).toBe(false);
+    expect(page.querySelector("button[type='submit']")?.hasAttribute("disabled")).toBe(false);
+  });
+});
+
+describe("the plain controls", () => {
+  it("the services are radios of one group, named by their labels; a tapped one is the chosen service", async () => {
+    const page = await openPage();
+    const radios = [...page.querySelectorAll<HTMLInputElement>("[role=radiogroup] input[type=radio]")];
+    expect(radios.map((r) => r.value)).toEqual(["paytm", "payeer", "pm", "calling"]);
+    expect(new Set(radios.map((r) => r.name)).size).toBe(1);
+    const named = (r: HTMLInputElement) =>
+      page.querySelector(`#${r.getAttribute("aria-labelledby")}`)?.textContent;
+    expect(named(radios[0])?.trim()).toBe("Paytm");
+    radios[1].click();
+    await page.updateComplete;
+    expect(page.payment_method).toBe("payeer");
+    expect(radios.map((r) => r.checked)).toEqual([false, true, false, false]);
+    page.setControl("pay_method", "paytm");
+    await page.updateComplete;
+    expect(radios.map((r) => r.checked)).toEqual([true, false, false, false]);
+  });
+
+  it("Save Details is a checkbox, ticked to begin with, that the user can untick", async () => {
+    const page = await openPage();
+    page.setControl("pay_method", "paytm");
+    await page.updateComplete;
+    const box = page.querySelector<HTMLInputElement>(".remember input[type=checkbox]");
+    expect(box?.checked).toBe(true);
+    box?.click();
+    expect(page.remember).toBe(false);
+  });
+
+  it("typing in the fields sets the controls", async () => {
+    const page = await openPage();
+    page.setControl("pay_method", "paytm");
+    await page.updateComplete;
+    for (const [label, control] of [
+      ["Points", "points"],
+      ["Payment Address", "pay_address"],
+    ] as const) {
+      const input = fieldNamed(page, label) as HTMLInputElement;
+      input.value = "1000";
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      expect(page.form.get(control)).toBe("1000");
+    }
   });
 });
 

@@ -1,37 +1,17 @@
-import { defineCustomElement as ionAvatar } from "@ionic/core/components/ion-avatar.js";
-import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
-import { defineCustomElement as ionCheckbox } from "@ionic/core/components/ion-checkbox.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as ionInput } from "@ionic/core/components/ion-input.js";
-import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
-import { defineCustomElement as ionRadio } from "@ionic/core/components/ion-radio.js";
-import { defineCustomElement as ionRadioGroup } from "@ionic/core/components/ion-radio-group.js";
-import type { CheckboxCustomEvent, InputCustomEvent, RadioGroupCustomEvent } from "@ionic/core/components";
 import { html, nothing } from "lit";
+import { live } from "lit/directives/live.js";
 import { FormGroup } from "../../platform/forms";
 import type { RedeemAnswer } from "../../services/answers";
 import type { AdInfo, RedeemRequest } from "../../services/records";
 import { titleBar } from "../../shell/title-bar";
-import { inputText, onSubmit } from "../../ui/form-events";
+import { inputField, onSubmit } from "../../ui/form-events";
 import { addressFieldOf, type PaymentService, paymentOptions } from "../../ui/payment-services";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "./redeem.page.css";
 
-defineIonic(
-  ionContent,
-  ionList,
-  ionItem,
-  ionLabel,
-  ionAvatar,
-  ionRadioGroup,
-  ionRadio,
-  ionInput,
-  ionCheckbox,
-  ionButton,
-);
+defineIonic(ionContent);
 
 /** The submitted form: the three text controls and the "Save Details" choice. */
 export interface RedeemFormValue {
@@ -218,14 +198,28 @@ export class RedeemPage extends AppPage {
   }
 
   private paymentRow(option: PaymentService, last: boolean) {
+    const labelId = `payment-${option.code}-label`;
     return html`
-      <ion-item class="payment-option" lines=${last ? "none" : "inset"}>
-        <ion-avatar slot="start"><img src=${option.logo} alt=${option.label + " logo"} /></ion-avatar>
-        <ion-radio value=${option.code} justify="space-between">
-          <span class="payment-label">${option.label}</span>
-          ${option.note ? html`<span class="payment-note">${option.note}</span>` : nothing}
-        </ion-radio>
-      </ion-item>
+      <label class=${last ? "payment-option entry" : "payment-option entry inset"}>
+        <span class="payment-avatar"><img src=${option.logo} alt=${option.label + " logo"} /></span>
+        <span class="payment-inner">
+          <span class="payment-text" id=${labelId}>
+            <span class="payment-label">${option.label}</span>
+            ${option.note ? html`<span class="payment-note">${option.note}</span>` : nothing}
+          </span>
+          <span class="mark">
+            <input
+              type="radio"
+              name="pay_method"
+              value=${option.code}
+              aria-labelledby=${labelId}
+              .checked=${live(this.payment_method === option.code)}
+              @change=${() => this.setControl("pay_method", option.code)}
+            />
+            <span class="radio-icon" aria-hidden="true"><span class="radio-inner"></span></span>
+          </span>
+        </span>
+      </label>
     `;
   }
 
@@ -233,65 +227,59 @@ export class RedeemPage extends AppPage {
     return html`
       ${titleBar("REDEEM POINTS", { size: "small" })}
       <ion-content class="ion-padding">
-        <ion-item lines="none" class="balance">
-          <ion-label>Points Available</ion-label>
-          <strong slot="end" class="balance-value">${this.max_points ?? ""}</strong>
-        </ion-item>
+        <div class="balance">
+          <span class="balance-label">Points Available</span>
+          <strong class="balance-value">${this.max_points ?? ""}</strong>
+        </div>
         <h6 class="choose-heading">Reedem Points To Real Money Choose one of The Payment Option below</h6>
         <form @submit=${onSubmit(() => this.submit())}>
-          <ion-radio-group
-            .value=${this.payment_method}
-            @ionChange=${(e: RadioGroupCustomEvent) => this.setControl("pay_method", inputText(e))}
-          >
-            <!-- A plain box, not a list: rows inside a radio group are radios, not list items. -->
-            <div class="payment-list">
-              ${paymentOptions.map((option, i) => this.paymentRow(option, i === paymentOptions.length - 1))}
-            </div>
-          </ion-radio-group>
-          <ion-list class="details">
-            <ion-item lines=${this.enabled ? "inset" : "none"}>
-              <ion-input
-                label="Points"
-                label-placement="stacked"
-                type="number"
-                inputmode="numeric"
-                placeholder="Enter Points To Redeem"
-                .value=${this.form.get("points")}
-                @ionInput=${(e: InputCustomEvent) => this.setControl("points", inputText(e))}
-              ></ion-input>
-            </ion-item>
+          <div class="payment-list" role="radiogroup">
+            ${paymentOptions.map((option, i) => this.paymentRow(option, i === paymentOptions.length - 1))}
+          </div>
+          <div class="field-list details">
+            ${inputField({
+              label: "Points",
+              lines: this.enabled ? "inset" : "none",
+              stacked: true,
+              type: "number",
+              inputmode: "numeric",
+              placeholder: "Enter Points To Redeem",
+              value: this.form.get("points"),
+              input: (text) => this.setControl("points", text),
+            })}
             ${
               this.enabled
                 ? html`
-                  <ion-item lines="inset">
-                    <ion-input
-                      label="Payment Address"
-                      label-placement="stacked"
-                      type=${this.input_type}
-                      inputmode=${this.input_type === "number" ? "numeric" : "text"}
-                      placeholder=${this.placeholder}
-                      .value=${this.form.get("pay_address")}
-                      @ionInput=${(e: InputCustomEvent) => this.setControl("pay_address", inputText(e))}
-                    ></ion-input>
-                  </ion-item>
-                  <ion-item lines="none">
-                    <ion-checkbox
-                      color="primary"
-                      justify="space-between"
-                      .checked=${this.remember}
-                      @ionChange=${(e: CheckboxCustomEvent) => {
-                        this.remember = Boolean(e.detail?.checked);
-                      }}
-                      >Save Details</ion-checkbox
-                    >
-                  </ion-item>
+                  ${inputField({
+                    label: "Payment Address",
+                    lines: "inset",
+                    stacked: true,
+                    type: this.input_type === "number" ? "number" : "text",
+                    inputmode: this.input_type === "number" ? "numeric" : "text",
+                    placeholder: this.placeholder,
+                    value: this.form.get("pay_address"),
+                    input: (text) => this.setControl("pay_address", text),
+                  })}
+                  <label class="field lines-none remember">
+                    <span class="remember-label">Save Details</span>
+                    <span class="mark">
+                      <input
+                        type="checkbox"
+                        .checked=${live(this.remember)}
+                        @change=${(e: Event) => {
+                          this.remember = (e.target as HTMLInputElement).checked;
+                        }}
+                      />
+                      <svg class="checkbox-icon" viewBox="0 0 24 24" aria-hidden="true">
+                        <path d="M1.73,12.91 8.1,19.28 22.79,4.59"></path>
+                      </svg>
+                    </span>
+                  </label>
                 `
                 : nothing
             }
-          </ion-list>
-          <ion-button class="redeem-button" type="submit" expand="block" color="primary" ?disabled=${!this.canRedeem}>
-            Redeem Now
-          </ion-button>
+          </div>
+          <button class="block-button redeem-button" type="submit" ?disabled=${!this.canRedeem}>Redeem Now</button>
         </form>
       </ion-content>
     `;

@@ -96,7 +96,7 @@ export class SupportPage extends AppPage {
               input: (text) => this.setControl("subject", text),
             })}
             <div class="field message">
-              <label class="field-box">
+              <label class="field-box floating">
                 <textarea
                   class="field-input"
                   rows="5"
