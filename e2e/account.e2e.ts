@@ -246,3 +246,44 @@ test("the e-mail reminder lies below the title bar, whose menu button stays in r
   await expect(page.locator("ion-menu")).toHaveClass(/show-menu/);
   await expect(reminder).toBeVisible();
 });
+
+test("a field's label rests in the empty field, floats up on focus and stays over a value, also one the screen set", async ({
+  page,
+  backend,
+}) => {
+  /** The label's scale and colour, as drawn. */
+  const label = (field: ReturnType<Page["locator"]>) =>
+    field
+      .locator("xpath=..")
+      .locator(".field-label")
+      .evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { scale: new DOMMatrix(style.transform).a, color: style.color };
+      });
+  const resting = { scale: 1, color: "rgb(0, 0, 0)" };
+  const floating = { scale: 0.75, color: "rgb(0, 0, 0)" };
+  const focused = { scale: 0.75, color: "rgb(255, 104, 107)" };
+  await openApp(page);
+  await expectStack(page, ["page-register"]);
+  const name = activePage(page).getByLabel("Full Name", { exact: true });
+  await expect.poll(() => label(name)).toEqual(resting);
+  // The start-up indicator gives the focus back to where it was when it closes: focus after it has gone.
+  await expect(page.locator("ion-loading")).toHaveCount(0);
+  await name.focus();
+  await expect.poll(() => label(name)).toEqual(focused);
+  await name.fill("Ann");
+  await name.blur();
+  await expect.poll(() => label(name)).toEqual(floating);
+  await name.fill("");
+  await name.blur();
+  await expect.poll(() => label(name)).toEqual(resting);
+
+  await backend.setConfig("notice.can_show_notice", 0);
+  await backend.createUser({ fullname: "Old Name" }, { verified: true });
+  await page.reload();
+  await expectStack(page, ["page-home"]);
+  await tapMenuEntry(page, "Profile");
+  const profile = activePage(page);
+  await expect(profile.getByLabel("Full Name", { exact: true })).toHaveValue("Old Name");
+  await expect.poll(() => label(profile.getByLabel("Full Name", { exact: true }))).toEqual(floating);
+});
