@@ -1,14 +1,12 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
 import { html, nothing } from "lit";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import { backButton, menuButton } from "../../shell/title-bar";
+import "../../ui/rows.css";
 import "./instructions.page.css";
 
-defineIonic(ionContent, ionList, ionItem, ionLabel);
+defineIonic(ionContent);
 
 export class InstructionsPage extends AppPage {
   static override properties = {
@@ -44,12 +42,16 @@ export class InstructionsPage extends AppPage {
         <h2 class="heading">Instructions To Use App</h2>
         ${
           this.instructions?.length
-            ? html`<ion-list class="instruction-list" lines="full">
+            ? html`<div class="row-list lines-full instruction-list">
                 ${this.instructions.map(
                   (line) =>
-                    html`<ion-item><ion-label class="ion-text-wrap"><span class="instruction">${line}</span></ion-label></ion-item>`,
+                    html`<div class="list-row">
+                      <span class="list-row-inner">
+                        <span class="list-row-label wrap"><span class="instruction">${line}</span></span>
+                      </span>
+                    </div>`,
                 )}
-              </ion-list>`
+              </div>`
             : nothing
         }
       </ion-content>
