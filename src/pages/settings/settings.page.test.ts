@@ -65,7 +65,7 @@ describe("SettingsPage", () => {
   ])("Cancel unlink request sends at once, without a dialog; %j leaves %j", async (reply, heading) => {
     platform.http.route("linked_status", { link_status: 1 }).route("cancel_unlink", reply);
     const page = await open();
-    (page.querySelector(".accepted ion-button") as HTMLElement).click();
+    (page.querySelector(".accepted button") as HTMLElement).click();
     await flush();
     await page.updateComplete;
     expect(platform.screen.overlays.alerts).toEqual([]);

@@ -1,4 +1,3 @@
-import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { link, trash } from "ionicons/icons";
 import { html } from "lit";
@@ -8,9 +7,10 @@ import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "../../ui/account.css";
 import { rowIcon } from "../../ui/rows";
+import "../../ui/wide-button.css";
 import "./settings.page.css";
 
-defineIonic(ionContent, ionButton);
+defineIonic(ionContent);
 
 /** The final warning before a deletion: what goes and what the operators keep. */
 export const DELETE_WARNING =
@@ -136,9 +136,9 @@ export class SettingsPage extends AppPage {
                 <p>
                   Your request to unlink this device is accepted. Now login to another device to compltely unlink this device
                 </p>
-                <ion-button class="as-written" expand="full" fill="clear" color="primary" @click=${() => this.cancel_unlink()}>
+                <button class="wide-button clear" type="button" @click=${() => this.cancel_unlink()}>
                   Cancel unlink request
-                </ion-button>
+                </button>
               </div>
             `
             : html`
