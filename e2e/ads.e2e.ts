@@ -48,7 +48,7 @@ test("a spin shows the prepared interstitial; shown, left the app and dismissed 
   await expect(page.getByRole("complementary", { name: "Advertisement banner" })).toHaveText(
     "Test banner · demo-banner-2",
   );
-  const spin = activePage(page).locator("ion-button.spin-button");
+  const spin = activePage(page).locator(".spin-button");
   await expect(spin).not.toHaveAttribute("disabled");
   await expect.poll(() => preparedUnit(page)).toBe("demo-interstitial-1");
   await spin.click();

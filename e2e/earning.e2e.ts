@@ -45,7 +45,7 @@ test("a registered user spins once: a 16 s advertisement, the wheel, five stars,
   await expectStack(page, ["page-home", "page-wheel"]);
 
   const wheel = activePage(page);
-  const spinNow = wheel.locator("ion-button.spin-button");
+  const spinNow = wheel.locator(".spin-button");
   await expect(wheel.locator(".remaining-spins")).toHaveText("100/100");
   await expect(wheel.locator(".total-points")).toHaveText("0");
   await expect(spinNow).not.toHaveAttribute("disabled");

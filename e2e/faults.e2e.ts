@@ -152,7 +152,7 @@ test("the wheel keeps its raised spin count when saving the counters fails, and 
   await activePage(page).getByText("Spin Your Luck").click();
   await expectStack(page, ["page-home", "page-wheel"]);
   const wheel = activePage(page);
-  const spinNow = wheel.locator("ion-button.spin-button");
+  const spinNow = wheel.locator(".spin-button");
   await expect(spinNow).not.toHaveAttribute("disabled");
   faults.set("set_spin_limits", { kind: "status500" });
 

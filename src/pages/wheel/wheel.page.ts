@@ -1,4 +1,3 @@
-import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { aperture, logoPinterest } from "ionicons/icons";
 import { html } from "lit";
@@ -10,9 +9,10 @@ import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import { PRIZES, segmentOf } from "./prizes";
 import { rowIcon } from "../../ui/rows";
+import "../../ui/wide-button.css";
 import "./wheel.page.css";
 
-defineIonic(ionContent, ionButton);
+defineIonic(ionContent);
 
 /** Spins allowed per limit period. */
 export const SPINS_PER_PERIOD = 100;
@@ -395,9 +395,9 @@ export class WheelPage extends AppPage {
           />
           <img class="wheel-marker" src=${base + "marker.png"} width=${picture} height=${picture} alt="" />
         </div>
-        <ion-button class="spin-button" expand="full" size="large" ?disabled=${!this.canSpin} @click=${this.startSpin}>
+        <button class="wide-button solid large spin-button" type="button" ?disabled=${!this.canSpin} @click=${this.startSpin}>
           Spin Now!
-        </ion-button>
+        </button>
         <div class="row-list wheel-counters">
           ${counterRow(logoPinterest, "Total Points", "total-points", this.total_points)}
           ${counterRow(aperture, "Remaining Spins", "remaining-spins", this.remainingSpins)}
