@@ -30,10 +30,8 @@ const PAINT: Record<string, string> = {
 
 /**
  * An icon of the icon set drawn as a mask over its element's background: a plain element, so a screen pays
- * nothing to set up its icons. The class gives its size and colour; `icon` is the set's data URL. The
- * element is an empty picture, which the browser places on whole pixels as it does the set's own icons: a
- * box between pixels would draw the icon blurred.
+ * nothing to set up its icons. The class gives its size and colour; `icon` is the set's data URL.
  */
 export function maskIcon(className: string, icon: string) {
-  return html`<svg class=${className} style=${`--icon: url("${paintedIcon(icon)}")`} aria-hidden="true"></svg>`;
+  return html`<span class=${className} style=${`--icon: url("${paintedIcon(icon)}")`} aria-hidden="true"></span>`;
 }
