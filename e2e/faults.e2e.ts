@@ -4,6 +4,7 @@ import { listPayouts, setLinkStatus, setPoints } from "../backend/data";
 import type { FaultKind, Faults } from "../backend/faults";
 import {
   activePage,
+  backButton,
   closedApp,
   endpoints,
   expectStack,
@@ -289,7 +290,7 @@ test.describe("no screen is left stuck", () => {
     await tapMenuEntry(page, "Setting");
     await expectStack(page, ["page-home", "page-settings"]);
     await expect(activePage(page).getByText("Unlink Device")).toBeVisible();
-    await activePage(page).locator("ion-back-button").click();
+    await backButton(page).click();
     await expectStack(page, ["page-home"]);
 
     await tapMenuEntry(page, "Profile");

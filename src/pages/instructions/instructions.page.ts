@@ -1,33 +1,14 @@
-import { defineCustomElement as ionBackButton } from "@ionic/core/components/ion-back-button.js";
-import { defineCustomElement as ionButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as ionHeader } from "@ionic/core/components/ion-header.js";
 import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
-import { defineCustomElement as ionMenuButton } from "@ionic/core/components/ion-menu-button.js";
-import { defineCustomElement as ionTitle } from "@ionic/core/components/ion-title.js";
-import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-toolbar.js";
-import { addIcons } from "ionicons";
-import { menu } from "ionicons/icons";
 import { html, nothing } from "lit";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
+import { backButton, menuButton } from "../../shell/title-bar";
 import "./instructions.page.css";
 
-addIcons({ menu });
-defineIonic(
-  ionHeader,
-  ionToolbar,
-  ionTitle,
-  ionButtons,
-  ionBackButton,
-  ionMenuButton,
-  ionContent,
-  ionList,
-  ionItem,
-  ionLabel,
-);
+defineIonic(ionContent, ionList, ionItem, ionLabel);
 
 export class InstructionsPage extends AppPage {
   static override properties = {
@@ -55,14 +36,10 @@ export class InstructionsPage extends AppPage {
 
   override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            ${this.isRoot ? html`<ion-menu-button aria-label="Menu"></ion-menu-button>` : html`<ion-back-button></ion-back-button>`}
-          </ion-buttons>
-          <ion-title>INSTRUCTIONS</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <header class="title-bar">
+        ${this.isRoot ? menuButton(() => void this.menu.toggle()) : backButton()}
+        <h1 class="bar-title">INSTRUCTIONS</h1>
+      </header>
       <ion-content>
         <h2 class="heading">Instructions To Use App</h2>
         ${

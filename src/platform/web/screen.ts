@@ -57,7 +57,7 @@ export class WebNavigation implements Navigation {
       "click",
       (event) => {
         const target = event.target as Element | null;
-        if (!target?.closest("ion-back-button")) return;
+        if (!target?.closest("[data-back-button]")) return;
         event.preventDefault();
         event.stopImmediatePropagation();
         void this.pop();
