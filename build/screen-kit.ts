@@ -8,11 +8,20 @@ export function isScreenKit(id: string): boolean {
 }
 
 // The form fields the account screens share (text and choice fields, the date of birth row, the form
-// helpers) and the title bar every screen but the home screen draws: one chunk, so that the registration screen a new phone lands on needs no more files than the
+// helpers): one chunk, so that the registration screen a new phone lands on needs no more files than the
 // browser fetches side by side with the start's user fetch.
 const formKit =
-  /(node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(input|select|select-option)\.js|src[\\/]ui[\\/](form-events|loading|person-fields|dob-field|dates|select-dialogs)\.ts|src[\\/]platform[\\/]forms\.ts|src[\\/]ui[\\/](mask-icon|rows)\.ts|src[\\/]shell[\\/](title-bar|no-menu)\.ts)$/;
+  /(node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(input|select|select-option)\.js|src[\\/]ui[\\/](form-events|loading|person-fields|dob-field|dates|select-dialogs)\.ts|src[\\/]platform[\\/]forms\.ts|src[\\/]shell[\\/]no-menu\.ts)$/;
 
 export function isFormKit(id: string): boolean {
   return formKit.test(id);
+}
+
+// The title bar every screen draws (the home screen shares its styles and icons) and the plain list rows
+// of the screens without form fields: a small chunk of their own, so that neither the home screen nor the
+// registration screen needs a kit of components for them.
+const titleBar = /src[\\/](shell[\\/]title-bar\.(ts|css)|ui[\\/](mask-icon|rows)\.ts)$/;
+
+export function isTitleBar(id: string): boolean {
+  return titleBar.test(id);
 }

@@ -71,7 +71,9 @@ export class WebNavigation implements Navigation {
       const tag = await this.pages.tagOf(name);
       if (!(await this.mayLeave(nav))) return false;
       this.willBe([...this.names, name]);
-      return nav.push(tag, { navParams: params });
+      // The transition starts without waiting a frame or two for every component inside the screen to
+      // finish its first rendering: the screen fades in from almost transparent meanwhile.
+      return nav.push(tag, { navParams: params }, { deepWait: false });
     });
   }
 
