@@ -3,7 +3,7 @@ import { iconModules, isIconModule } from "./build/icon-modules.ts";
 import { installableApp } from "./build/installable.ts";
 import { paintFirst } from "./build/paint-first.ts";
 import { precompressed } from "./build/precompressed.ts";
-import { isFormKit, isScreenKit } from "./build/screen-kit.ts";
+import { isFormKit, isScreenKit, isTitleBar } from "./build/screen-kit.ts";
 import { lazySelectDialogs } from "./build/select-dialogs.ts";
 import { eagerStartHelpers } from "./build/start-helpers.ts";
 import { themeColorPlugin } from "./build/theme-color.ts";
@@ -47,6 +47,8 @@ export default defineConfig(({ mode }) => {
               { name: "screen-kit", test: isScreenKit, priority: 1 },
               // The account screens' form fields, likewise.
               { name: "form-kit", test: isFormKit, priority: 1 },
+              // The title bar's code and styles.
+              { name: "title-bar", test: isTitleBar, priority: 1 },
               // Icons that more than one screen shows, likewise.
               { name: "icons", test: isIconModule, minShareCount: 2, priority: 1 },
             ],

@@ -59,6 +59,8 @@ export async function tap(page: Page, target: Target): Promise<void> {
 }
 
 interface Opening {
+  /** From the tap to its enter event (the transition about to start). */
+  willEnter: number;
   /** From the tap to the screen shown. */
   shown: number;
   /** From the tap to its transition's end (`ionViewDidEnter`). */
@@ -82,6 +84,7 @@ async function oneApp(browser: Browser, backend: BenchBackend, cpuSlowdown: numb
       const marks = await waitShown(page, target.tag);
       const done = await waitShown(page, target.tag, "didEnter");
       out.push({
+        willEnter: marks.willEnter[target.tag] - marks.tap!,
         shown: marks.shown[target.tag] - marks.tap!,
         entered: done.didEnter[target.tag] - marks.tap!,
       });
@@ -116,7 +119,8 @@ export async function reportScreens(
     const label = `${target.via} "${target.name}"`;
     figure(`${label} -> ${target.tag}`, ms(medians[i]), "<= 120 ms");
     note(
-      `runs ${apps.map((app) => ms(app[i].shown)).join(", ")}; transition over after ` +
+      `runs ${apps.map((app) => ms(app[i].shown)).join(", ")}; enter event after ` +
+        `${ms(median(apps.map((app) => app[i].willEnter)))}, transition over after ` +
         ms(median(apps.map((app) => app[i].entered))),
     );
   }

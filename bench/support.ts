@@ -180,7 +180,7 @@ export interface ScreenMarks {
   /** For each page tag, the first time since the last reset: its `ionViewWillEnter`, its `ionViewDidEnter`, */
   willEnter: Record<string, number>;
   didEnter: Record<string, number>;
-  /** and the first animation frame at which its first content was visible. */
+  /** and when the first frame that showed its first content had done all but its paint. */
   shown: Record<string, number>;
 }
 
@@ -251,8 +251,9 @@ function watchScreens(): void {
   // way down.
   // The check runs once per frame after the frame's own animation callbacks and layout (a resize observer's
   // turn), so that it sees what that frame paints: a probe element changes size at every frame for that.
+  // The time taken is the check's own, when all the frame's work but its paint is done (not the frame's
+  // start, which a long frame would make look early).
   const entering = new Map<string, Element>();
-  let frameTime = 0;
   const probe = document.createElement("div");
   probe.style.cssText =
     "position:fixed;left:0;top:0;height:1px;width:1px;visibility:hidden;pointer-events:none";
@@ -260,13 +261,12 @@ function watchScreens(): void {
     for (const [tag, page] of entering) {
       if (!page.isConnected) entering.delete(tag);
       else if (contentShown(page)) {
-        marks.shown[tag] = frameTime;
+        marks.shown[tag] = performance.now();
         entering.delete(tag);
       }
     }
   }).observe(probe);
-  const frame = (time: number) => {
-    frameTime = time;
+  const frame = () => {
     if (entering.size === 0) return;
     probe.style.width = probe.style.width === "1px" ? "2px" : "1px";
     requestAnimationFrame(frame);

@@ -1,7 +1,7 @@
-// The title bar, list, card, button and icon components nearly every screen shows: they come in one chunk
+// The list, button and icon components most screens show: they come in one chunk
 // with what they need, so a screen loads its own chunk and this one (fetched once).
 const screenKit =
-  /node_modules[\\/](@ionic[\\/]core[\\/]components[\\/]ion-(header|toolbar|title|buttons|button|back-button|menu-button|card|list|item|label)\.js|ionicons[\\/]components[\\/]ion-icon\.js)$/;
+  /node_modules[\\/](@ionic[\\/]core[\\/]components[\\/]ion-(button|list|item|label)\.js|ionicons[\\/]components[\\/]ion-icon\.js)$/;
 
 export function isScreenKit(id: string): boolean {
   return screenKit.test(id);
@@ -11,8 +11,17 @@ export function isScreenKit(id: string): boolean {
 // helpers; no Ionic component): one chunk, so that the registration screen a new phone lands on needs no
 // more files than the browser fetches side by side with the start's user fetch.
 const formKit =
-  /src[\\/](ui[\\/](form-events|loading|person-fields|dob-field|dates|select-dialogs)\.ts|platform[\\/]forms\.ts|shell[\\/](title-bar|no-menu)\.ts)$/;
+  /src[\\/](ui[\\/](form-events|loading|person-fields|dob-field|dates|select-dialogs)\.ts|platform[\\/]forms\.ts|shell[\\/]no-menu\.ts)$/;
 
 export function isFormKit(id: string): boolean {
   return formKit.test(id);
+}
+
+// The title bar every screen draws (the home screen shares its styles and icons) and the plain list rows
+// of the screens without form fields: a small chunk of their own, so that neither the home screen nor the
+// registration screen needs a kit of components for them.
+const titleBar = /src[\\/](shell[\\/]title-bar\.(ts|css)|ui[\\/](mask-icon|rows)\.ts)$/;
+
+export function isTitleBar(id: string): boolean {
+  return titleBar.test(id);
 }

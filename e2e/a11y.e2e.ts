@@ -184,7 +184,7 @@ test("settings screen and its unlink warning", async ({ page, backend }) => {
   await closeNotice(page);
   await push(page, "SettingsPage", "page-settings");
   await audit(page, "the settings screen");
-  await activePage(page).locator("ion-item").filter({ hasText: "Unlink Device" }).click();
+  await activePage(page).locator(".list-row").filter({ hasText: "Unlink Device" }).click();
   await expect(topAlert(page)).toContainText("Are You Sure Want To unlink This device");
   await audit(page, "the unlink warning");
 });

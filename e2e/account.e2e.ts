@@ -3,6 +3,7 @@ import type { Browser, Page } from "@playwright/test";
 import { listOutbox } from "../backend/data";
 import {
   activePage,
+  backButton,
   endpoints,
   expectStack,
   fillRegistration,
@@ -217,9 +218,9 @@ test("a reset request from the login screen sends the link", async ({ page, back
   expect(mail?.body).toContain(mail?.link);
 
   // Back to registration: still no side menu there.
-  await activePage(page).locator("ion-back-button").click();
+  await backButton(page).click();
   await expectStack(page, ["page-register", "page-login"]);
-  await activePage(page).locator("ion-back-button").click();
+  await backButton(page).click();
   await expectStack(page, ["page-register"]);
   await expect.poll(() => menuSwipe(page)).toBe(false);
 });
@@ -234,7 +235,7 @@ test("the e-mail reminder lies below the title bar, whose menu button stays in r
   await expectStack(page, ["page-home"]);
   const reminder = toast(page, reminderText);
   await expect(reminder).toBeVisible();
-  const bar = activePage(page).locator(".home-bar");
+  const bar = activePage(page).locator(".title-bar");
   const wrapper = reminder.locator(".toast-wrapper");
   await expect
     .poll(async () => {

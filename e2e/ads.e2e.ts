@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { activePage, expectStack, openApp, pressBack, tapMenuEntry } from "./support/app";
+import { activePage, backButton, expectStack, openApp, pressBack, tapMenuEntry } from "./support/app";
 import { setVerified } from "../backend/data";
 import { expect, type TestBackend, test } from "./support/fixtures";
 import type { HookedWindow } from "./support/hooks";
@@ -48,7 +48,7 @@ test("a spin shows the prepared interstitial; shown, left the app and dismissed 
   await expect(page.getByRole("complementary", { name: "Advertisement banner" })).toHaveText(
     "Test banner · demo-banner-2",
   );
-  const spin = activePage(page).locator("ion-button.spin-button");
+  const spin = activePage(page).locator(".spin-button");
   await expect(spin).not.toHaveAttribute("disabled");
   await expect.poll(() => preparedUnit(page)).toBe("demo-interstitial-1");
   await spin.click();
@@ -77,7 +77,7 @@ test("leaving screens shows one interstitial per minute; back closes it", async 
   await tapMenuEntry(page, "Profile");
   await expectStack(page, ["page-home", "page-profile"]);
   await expect.poll(() => preparedUnit(page)).toBe("demo-interstitial-1");
-  await activePage(page).locator("ion-back-button").click();
+  await backButton(page).click();
   await expect(ad).toContainText("demo-interstitial-1");
   // The phone's back button closes the advertisement, not the home screen below it (no exit question).
   await pressBack(page);
@@ -87,7 +87,7 @@ test("leaving screens shows one interstitial per minute; back closes it", async 
   await tapMenuEntry(page, "Help & Support");
   await expectStack(page, ["page-home", "page-support"]);
   await expect.poll(() => preparedUnit(page)).toBe("demo-interstitial-2");
-  await activePage(page).locator("ion-back-button").click();
+  await backButton(page).click();
   await expectStack(page, ["page-home"]);
   await expect(ad).toHaveCount(0);
 
@@ -95,7 +95,7 @@ test("leaving screens shows one interstitial per minute; back closes it", async 
   await tapMenuEntry(page, "Profile");
   await expectStack(page, ["page-home", "page-profile"]);
   await expect.poll(() => preparedUnit(page)).toBe("demo-interstitial-3");
-  await activePage(page).locator("ion-back-button").click();
+  await backButton(page).click();
   await expect(ad).toContainText("demo-interstitial-3");
   expect(await events()).toEqual(["shown:interstitial", "dismissed:interstitial", "shown:interstitial"]);
 });

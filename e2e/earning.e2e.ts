@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { getAppConfig, setVerified } from "../backend/data";
-import { activePage, expectStack, openApp, pressBack, topAlert } from "./support/app";
+import { activePage, backButton, expectStack, menuButton, openApp, pressBack, topAlert } from "./support/app";
 import { expect, type TestBackend, test } from "./support/fixtures";
 
 // The earning screens against the reference backend: home, one paid spin, leaving the wheel, the
@@ -45,7 +45,7 @@ test("a registered user spins once: a 16 s advertisement, the wheel, five stars,
   await expectStack(page, ["page-home", "page-wheel"]);
 
   const wheel = activePage(page);
-  const spinNow = wheel.locator("ion-button.spin-button");
+  const spinNow = wheel.locator(".spin-button");
   await expect(wheel.locator(".remaining-spins")).toHaveText("100/100");
   await expect(wheel.locator(".total-points")).toHaveText("0");
   await expect(spinNow).not.toHaveAttribute("disabled");
@@ -103,7 +103,7 @@ test("leaving the wheel asks; Cancel stays, OK lands on a fresh home screen", as
   await activePage(page).getByText("Spin Your Luck").click();
   await expectStack(page, ["page-home", "page-wheel"]);
 
-  await activePage(page).locator("ion-back-button").click();
+  await backButton(page).click();
   let alert = topAlert(page);
   await expect(alert.locator(".alert-message")).toHaveText("Do You Realy Want To Leave?");
   await alert.getByRole("button", { name: "Cancel" }).click();
@@ -138,8 +138,8 @@ test("the instructions screen lists the configured lines as plain text", async (
   await expect(screen.getByText("Instructions To Use App")).toBeVisible();
   await expect(screen.locator(".instruction")).toHaveText(lines);
   await expect(screen.locator(".instruction b, .instruction img")).toHaveCount(0);
-  await expect(screen.locator("ion-back-button")).toBeVisible();
-  await expect(screen.locator("ion-menu-button")).toHaveCount(0);
+  await expect(backButton(page)).toBeVisible();
+  await expect(menuButton(page)).toHaveCount(0);
 });
 
 test("every earning option leads to the coming-soon notice; the bell to the notifications", async ({
@@ -153,10 +153,10 @@ test("every earning option leads to the coming-soon notice; the bell to the noti
     await activePage(page).getByRole("heading", { name: option }).click();
     await expectStack(page, ["page-home", "page-earning-options", "comming-soon"]);
     await expect(activePage(page).getByText("Comming soon in future updates...")).toBeVisible();
-    await activePage(page).locator("ion-back-button").click();
+    await backButton(page).click();
     await expectStack(page, ["page-home", "page-earning-options"]);
   }
-  await activePage(page).locator("ion-back-button").click();
+  await backButton(page).click();
   await expectStack(page, ["page-home"]);
   await activePage(page).getByRole("button", { name: "Notifications" }).click();
   await expectStack(page, ["page-home", "page-notification"]);

@@ -4,6 +4,7 @@ import { listPayouts, setLinkStatus, setPoints } from "../backend/data";
 import type { FaultKind, Faults } from "../backend/faults";
 import {
   activePage,
+  backButton,
   closedApp,
   endpoints,
   expectStack,
@@ -151,7 +152,7 @@ test("the wheel keeps its raised spin count when saving the counters fails, and 
   await activePage(page).getByText("Spin Your Luck").click();
   await expectStack(page, ["page-home", "page-wheel"]);
   const wheel = activePage(page);
-  const spinNow = wheel.locator("ion-button.spin-button");
+  const spinNow = wheel.locator(".spin-button");
   await expect(spinNow).not.toHaveAttribute("disabled");
   faults.set("set_spin_limits", { kind: "status500" });
 
@@ -289,7 +290,7 @@ test.describe("no screen is left stuck", () => {
     await tapMenuEntry(page, "Setting");
     await expectStack(page, ["page-home", "page-settings"]);
     await expect(activePage(page).getByText("Unlink Device")).toBeVisible();
-    await activePage(page).locator("ion-back-button").click();
+    await backButton(page).click();
     await expectStack(page, ["page-home"]);
 
     await tapMenuEntry(page, "Profile");

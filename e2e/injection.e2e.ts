@@ -1,7 +1,15 @@
 import type { Locator, Page } from "@playwright/test";
 import { formatTime, setPoints, setVerified } from "../backend/data";
 import { messages } from "../backend/routes/api";
-import { activePage, closedApp, expectStack, openApp, tapMenuEntry, topAlert } from "./support/app";
+import {
+  activePage,
+  backButton,
+  closedApp,
+  expectStack,
+  openApp,
+  tapMenuEntry,
+  topAlert,
+} from "./support/app";
 import { expect, type TestBackend, test } from "./support/fixtures";
 
 // Markup and script in every text the app shows from outside: through the reference backend's data, its
@@ -330,7 +338,7 @@ test("the instructions and the profile show the texts as written; a backend sent
   await activePage(page).getByText("How To Use App").click();
   await expectStack(page, ["page-home", "page-instructions"]);
   await expectInert(page, seen, activePage(page).locator(".instruction"), corpus);
-  await activePage(page).locator("ion-back-button").click();
+  await backButton(page).click();
   await expectStack(page, ["page-home"]);
 
   await tapMenuEntry(page, "Profile");
@@ -398,7 +406,7 @@ test("a payout refusal and every field of the history are shown as written", asy
   });
   // However long the refusal, its "OK" stays on screen to close it.
   await closeToast(page, corpus[0]!);
-  await activePage(page).locator("ion-back-button").click();
+  await backButton(page).click();
   await expectStack(page, ["page-home"]);
   await tapMenuEntry(page, "Transactions");
   await expectStack(page, ["page-home", "page-transaction"]);

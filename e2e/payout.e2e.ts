@@ -2,7 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { run as admin } from "../backend/admin";
 import { listPayouts, setPoints, setVerified } from "../backend/data";
 import { messages } from "../backend/routes/api";
-import { activePage, expectStack, openApp, tapMenuEntry, topAlert } from "./support/app";
+import { activePage, backButton, expectStack, openApp, tapMenuEntry, topAlert } from "./support/app";
 import { expect, type TestBackend, test } from "./support/fixtures";
 
 // Payouts end to end: the redeem screen against the reference backend, then the transaction history.
@@ -35,7 +35,7 @@ async function payoutsOf(backend: TestBackend, username: string) {
 
 /** The title bar's back control of the screen on top. */
 async function goBack(page: Page): Promise<void> {
-  await activePage(page).locator("ion-back-button").click();
+  await backButton(page).click();
 }
 
 async function openRedeem(page: Page, verified = true): Promise<Locator> {

@@ -1,5 +1,6 @@
 import {
   activePage,
+  backButton,
   closedApp,
   expectStack,
   openApp,
@@ -11,6 +12,7 @@ import {
 } from "./support/app";
 import { accessibilityViolations } from "./support/a11y";
 import { expect, test } from "./support/fixtures";
+import type { HookedWindow } from "./support/hooks";
 
 // Interstitials shown on leaving a screen would lie over the app.
 test.use({ noAds: true });
@@ -84,6 +86,37 @@ test("Profile twice from the menu stacks two profiles; back pops one at a time",
   await expectStack(page, ["page-home"]);
   await pressBack(page);
   await expect(topAlert(page).locator(".alert-title")).toHaveText("EXIT");
+});
+
+test("a title bar has its back button only where the stack can go back, the instructions a menu button at the root", async ({
+  page,
+}) => {
+  const setRoot = (name: string) =>
+    page.evaluate((target) => (window as unknown as HookedWindow).appContext.nav.setRoot(target), name);
+  await activePage(page).getByRole("button", { name: "Notifications" }).click();
+  await expectStack(page, ["page-home", "page-notification"]);
+  const bar = activePage(page).getByRole("banner");
+  await expect(bar.getByRole("heading", { name: "NOTIFICATIONS", exact: true })).toBeVisible();
+  await expect(backButton(page)).toBeVisible();
+  // Reached from the keyboard, it is marked.
+  await backButton(page).focus();
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Tab");
+  await expect(backButton(page)).toBeFocused();
+  await expect(backButton(page)).not.toHaveCSS("background-color", "rgba(0, 0, 0, 0)");
+  await page.keyboard.press("Enter");
+  await expectStack(page, ["page-home"]);
+
+  await setRoot("NotificationPage");
+  await expectStack(page, ["page-notification"]);
+  await expect(activePage(page).getByRole("heading", { name: "NOTIFICATIONS", exact: true })).toBeVisible();
+  await expect(activePage(page).locator("[data-back-button]")).toBeHidden();
+  await expect(backButton(page)).toHaveCount(0);
+
+  await setRoot("InstructionsPage");
+  await expectStack(page, ["page-instructions"]);
+  await expect(backButton(page)).toHaveCount(0);
+  await openMenu(page);
 });
 
 test("Home from a pushed page leaves only the home screen", async ({ page }) => {

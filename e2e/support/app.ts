@@ -63,9 +63,14 @@ async function menuOpened(page: Page): Promise<Locator> {
   return menu;
 }
 
-/** The active page's menu button: Ionic's, or the home screen's own. */
+/** The active page's menu button. */
 export function menuButton(page: Page): Locator {
   return activePage(page).getByRole("button", { name: "Menu", exact: true });
+}
+
+/** The back button of the active page's title bar (shown only where the stack can go back). */
+export function backButton(page: Page): Locator {
+  return activePage(page).getByRole("button", { name: "back", exact: true });
 }
 
 /**

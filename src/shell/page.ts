@@ -63,6 +63,14 @@ export class AppPage extends LitElement {
     });
   }
 
+  /**
+   * Ionic's navigation waits for a new page to be ready before it moves it in: a whole frame, unless the
+   * page says when. A page is ready once it has rendered.
+   */
+  componentOnReady(): Promise<this> {
+    return this.updateComplete.then(() => this);
+  }
+
   private firstShown(): void {
     if (this.loaded) return;
     this.loaded = true;

@@ -1,35 +1,41 @@
-import { defineCustomElement as ionBackButton } from "@ionic/core/components/ion-back-button.js";
-import { defineCustomElement as ionButtons } from "@ionic/core/components/ion-buttons.js";
-import { defineCustomElement as ionHeader } from "@ionic/core/components/ion-header.js";
-import { defineCustomElement as ionTitle } from "@ionic/core/components/ion-title.js";
-import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-toolbar.js";
+import { arrowBackSharp, menuSharp } from "ionicons/icons";
 import { html, nothing } from "lit";
-import { ifDefined } from "lit/directives/if-defined.js";
-import { defineIonic } from "./ionic";
-
-defineIonic(ionHeader, ionToolbar, ionButtons, ionBackButton, ionTitle);
+import { maskIcon } from "../ui/mask-icon";
+import "./title-bar.css";
 
 export interface TitleBarOptions {
-  /** A back button at the start, as pushed screens have (default true). */
+  /** A back button at the start, shown while the stack can go back (default true). */
   back?: boolean;
   /** A class on the title, for a screen's own title style. */
   titleClass?: string;
-  /** Ionic's smaller title. */
+  /** The smaller title. */
   size?: "small";
+}
+
+/**
+ * The back button of a title bar; "back" is its name for screen readers. The navigation catches taps on
+ * `[data-back-button]` and sends them through the leave check.
+ */
+export function backButton() {
+  return html`<button class="bar-button bar-shaded bar-back" type="button" aria-label="back" data-back-button>
+    ${maskIcon("bar-icon", arrowBackSharp)}
+  </button>`;
+}
+
+/** The button that opens the side menu, at the start of a screen's title bar. */
+export function menuButton(open: () => void) {
+  return html`<button class="bar-button bar-shaded" type="button" aria-label="Menu" @click=${open}>
+    ${maskIcon("bar-icon", menuSharp)}
+  </button>`;
 }
 
 /** The theme-coloured title bar of a screen without a menu button. */
 export function titleBar(title: string, options: TitleBarOptions = {}) {
+  const classes = ["bar-title", options.titleClass, options.size === "small" ? "title-small" : undefined];
   return html`
-    <ion-header>
-      <ion-toolbar color="primary">
-        ${
-          options.back === false
-            ? nothing
-            : html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>`
-        }
-        <ion-title class=${ifDefined(options.titleClass)} size=${ifDefined(options.size)}>${title}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <header class="title-bar">
+      ${options.back === false ? nothing : backButton()}
+      <h1 class=${classes.filter(Boolean).join(" ")}>${title}</h1>
+    </header>
   `;
 }

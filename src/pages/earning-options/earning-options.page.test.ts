@@ -13,7 +13,7 @@ it("shows three options, each opening one more coming-soon screen", async () => 
   const page = document.createElement("page-earning-options") as unknown as EarningOptionsPage;
   document.body.append(page);
   await page.updateComplete;
-  const items = [...page.querySelectorAll<HTMLElement>("ion-item")];
+  const items = [...page.querySelectorAll<HTMLElement>(".list-row")];
   expect(
     items.map((item) => [item.querySelector("h2")?.textContent, item.querySelector("p")?.textContent]),
   ).toEqual([

@@ -1,24 +1,19 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
-import { addIcons } from "ionicons";
-import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
 import { cart, gameController, list } from "ionicons/icons";
 import { html } from "lit";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
+import { rowDetail, rowIcon } from "../../ui/rows";
 import "./earning-options.page.css";
 
-addIcons({ cart, gameController, list });
-defineIonic(ionContent, ionList, ionItem, ionLabel, ionIcon);
+defineIonic(ionContent);
 
 /** The further ways to earn; none is offered yet, so every row leads to the coming-soon notice. */
 export const EARNING_OPTIONS = [
-  { icon: "cart", title: "Shop and Earn", text: "Buy Products and get assured cashback" },
-  { icon: "list", title: "Complete Surveys", text: "Take surveys and earn up to 10$ per survey" },
-  { icon: "game-controller", title: "Play Games", text: "Play Games and Start Making Some Extra Money" },
+  { icon: cart, title: "Shop and Earn", text: "Buy Products and get assured cashback" },
+  { icon: list, title: "Complete Surveys", text: "Take surveys and earn up to 10$ per survey" },
+  { icon: gameController, title: "Play Games", text: "Play Games and Start Making Some Extra Money" },
 ] as const;
 
 export class EarningOptionsPage extends AppPage {
@@ -30,19 +25,22 @@ export class EarningOptionsPage extends AppPage {
     return html`
       ${titleBar("More Earning Options")}
       <ion-content>
-        <ion-list class="options" lines="full">
+        <div class="row-list lines-full options">
           ${EARNING_OPTIONS.map(
             (option) => html`
-              <ion-item button detail @click=${this.openOption}>
-                <ion-icon slot="start" name=${option.icon} color="primary" aria-hidden="true"></ion-icon>
-                <ion-label class="ion-text-wrap">
-                  <h2>${option.title}</h2>
-                  <p>${option.text}</p>
-                </ion-label>
-              </ion-item>
+              <button class="list-row" type="button" @click=${this.openOption}>
+                ${rowIcon(option.icon, "start", "primary")}
+                <span class="list-row-inner">
+                  <span class="list-row-label wrap">
+                    <h2>${option.title}</h2>
+                    <p>${option.text}</p>
+                  </span>
+                  ${rowDetail()}
+                </span>
+              </button>
             `,
           )}
-        </ion-list>
+        </div>
       </ion-content>
     `;
   }

@@ -56,7 +56,7 @@ describe("getthumb", () => {
 describe("loading", () => {
   it("fills the card, the news, the title and the share text; the banner is shown", async () => {
     const page = await openHome();
-    expect(text(page, ".home-title")).toBe("DEMO REWARDS");
+    expect(text(page, ".bar-title")).toBe("DEMO REWARDS");
     expect(text(page, ".news-text")).toBe("Big news");
     expect(
       [".user-name", ".user-points", ".user-referrals", ".user-refcode"].map((s) => text(page, s)),
@@ -84,7 +84,7 @@ describe("loading", () => {
       platform.http.route("get_user", userAnswer({ is_verified: flag }));
       const page = await openHome();
       // Anchored below the title bar, which stays in reach.
-      const anchor = page.querySelector(".home-bar");
+      const anchor = page.querySelector(".title-bar");
       expect(anchor).not.toBeNull();
       expect(platform.screen.overlays.toasts.map((t) => t.options)).toEqual([
         { message: EMAIL_REMINDER, duration: 20_000, position: "top", closeButton: true, anchor },
@@ -253,7 +253,7 @@ describe("rows", () => {
     const items = [...page.querySelectorAll<HTMLElement>(".row")];
     for (const item of items) item.click();
     page.querySelector<HTMLElement>(".notify-button")?.click();
-    page.querySelector<HTMLElement>('.home-bar [aria-label="Menu"]')?.click();
+    page.querySelector<HTMLElement>('.title-bar [aria-label="Menu"]')?.click();
     await flush();
     expect(platform.screen.menu.toggles).toBe(1);
     expect(platform.screen.nav.calls.map((c) => c.name)).toEqual([

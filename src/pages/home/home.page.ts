@@ -21,6 +21,7 @@ import { asText } from "../../services/wire";
 import { safeLink } from "../../platform/links";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
+import "../../shell/title-bar.css";
 import "./home.page.css";
 
 // The share sheet's icons; the title bar and the rows draw theirs themselves.
@@ -58,7 +59,8 @@ export function tickerText(text: string): string {
 }
 
 // The home screen is drawn by every start: its title bar, cards and rows are plain elements styled as the
-// app's components, which would cost a phone many times their drawing time to set up.
+// app's components, which would cost a phone many times their drawing time to set up. It shares the title
+// bar's styles but draws it itself: the title bar's module comes in the form fields' chunk.
 
 /** An icon of the icon set, painted in the text colour of where it stands. */
 function maskIcon(className: string, icon: string) {
@@ -176,7 +178,7 @@ export class HomePage extends AppPage {
     this.top_news = tickerText(asText(this.functions.news_update));
     this.message = asText(this.functions.share_message) + username;
     // Below the title bar, whose menu button stays in reach.
-    const bar = this.querySelector<HTMLElement>(".home-bar") ?? undefined;
+    const bar = this.querySelector<HTMLElement>(".title-bar") ?? undefined;
     if (row.is_verified !== 1) void this.functions.myToast(EMAIL_REMINDER, 20, true, "top", bar);
   }
 
@@ -288,13 +290,13 @@ export class HomePage extends AppPage {
     const user = this.user;
     const group = safeLink(this.whatsapp_link);
     return html`
-      <header class="home-bar">
+      <header class="title-bar">
         <button class="bar-button" type="button" aria-label="Menu" @click=${() => void this.menu.toggle()}>
           <svg class="bar-svg" viewBox="0 0 512 512" aria-hidden="true">
             <path d="M88 152h336M88 256h336M88 360h336" />
           </svg>
         </button>
-        <h1 class="home-title">${this.appTitle}</h1>
+        <h1 class="bar-title">${this.appTitle}</h1>
         <button
           class="bar-button notify-button"
           type="button"

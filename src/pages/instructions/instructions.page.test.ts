@@ -45,11 +45,11 @@ describe("InstructionsPage", () => {
   });
 
   it.each([
-    [true, "ion-back-button"],
-    [false, "ion-menu-button"],
-  ])("pushed %s, it offers the %s", async (pushed, control) => {
+    [true, "back"],
+    [false, "Menu"],
+  ])("pushed %s, it offers the %s button", async (pushed, control) => {
     const page = await open(pushed);
-    const start = page.querySelector("ion-buttons[slot='start']");
-    expect([...(start?.children ?? [])].map((c) => c.tagName.toLowerCase())).toEqual([control]);
+    const buttons = page.querySelectorAll(".title-bar button");
+    expect([...buttons].map((b) => b.getAttribute("aria-label"))).toEqual([control]);
   });
 });

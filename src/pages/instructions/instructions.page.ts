@@ -1,33 +1,12 @@
-import { defineCustomElement as ionBackButton } from "@ionic/core/components/ion-back-button.js";
-import { defineCustomElement as ionButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as ionHeader } from "@ionic/core/components/ion-header.js";
-import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
-import { defineCustomElement as ionMenuButton } from "@ionic/core/components/ion-menu-button.js";
-import { defineCustomElement as ionTitle } from "@ionic/core/components/ion-title.js";
-import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-toolbar.js";
-import { addIcons } from "ionicons";
-import { menu } from "ionicons/icons";
 import { html, nothing } from "lit";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
+import { backButton, menuButton } from "../../shell/title-bar";
+import "../../ui/rows.css";
 import "./instructions.page.css";
 
-addIcons({ menu });
-defineIonic(
-  ionHeader,
-  ionToolbar,
-  ionTitle,
-  ionButtons,
-  ionBackButton,
-  ionMenuButton,
-  ionContent,
-  ionList,
-  ionItem,
-  ionLabel,
-);
+defineIonic(ionContent);
 
 export class InstructionsPage extends AppPage {
   static override properties = {
@@ -55,24 +34,24 @@ export class InstructionsPage extends AppPage {
 
   override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            ${this.isRoot ? html`<ion-menu-button aria-label="Menu"></ion-menu-button>` : html`<ion-back-button></ion-back-button>`}
-          </ion-buttons>
-          <ion-title>INSTRUCTIONS</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <header class="title-bar">
+        ${this.isRoot ? menuButton(() => void this.menu.toggle()) : backButton()}
+        <h1 class="bar-title">INSTRUCTIONS</h1>
+      </header>
       <ion-content>
         <h2 class="heading">Instructions To Use App</h2>
         ${
           this.instructions?.length
-            ? html`<ion-list class="instruction-list" lines="full">
+            ? html`<div class="row-list lines-full instruction-list">
                 ${this.instructions.map(
                   (line) =>
-                    html`<ion-item><ion-label class="ion-text-wrap"><span class="instruction">${line}</span></ion-label></ion-item>`,
+                    html`<div class="list-row">
+                      <span class="list-row-inner">
+                        <span class="list-row-label wrap"><span class="instruction">${line}</span></span>
+                      </span>
+                    </div>`,
                 )}
-              </ion-list>`
+              </div>`
             : nothing
         }
       </ion-content>

@@ -14,7 +14,7 @@ async function open(): Promise<SettingsPage> {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const shown = (page: SettingsPage) =>
-  page.querySelector(".accepted h2")?.textContent ?? page.querySelector("ion-item h2")?.textContent;
+  page.querySelector(".accepted h2")?.textContent ?? page.querySelector(".list-row h2")?.textContent;
 
 useScreenContext({ fakeTimers: true });
 
@@ -65,7 +65,7 @@ describe("SettingsPage", () => {
   ])("Cancel unlink request sends at once, without a dialog; %j leaves %j", async (reply, heading) => {
     platform.http.route("linked_status", { link_status: 1 }).route("cancel_unlink", reply);
     const page = await open();
-    (page.querySelector(".accepted ion-button") as HTMLElement).click();
+    (page.querySelector(".accepted button") as HTMLElement).click();
     await flush();
     await page.updateComplete;
     expect(platform.screen.overlays.alerts).toEqual([]);
@@ -100,7 +100,7 @@ describe("SettingsPage", () => {
 
 describe("SettingsPage account deletion", () => {
   const deletionRow = (page: SettingsPage) =>
-    Array.from(page.querySelectorAll("ion-item h2")).find((h) => h.textContent === "Delete Account");
+    Array.from(page.querySelectorAll(".list-row h2")).find((h) => h.textContent === "Delete Account");
 
   /** Opens the screen with deletion offered, with something in the store and the device identity known. */
   async function offered(): Promise<SettingsPage> {

@@ -1,10 +1,4 @@
-import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
-import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
-import { addIcons } from "ionicons";
 import { link, trash } from "ionicons/icons";
 import { html } from "lit";
 import { resultOf } from "../../services/wire";
@@ -12,10 +6,11 @@ import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "../../ui/account.css";
+import { rowIcon } from "../../ui/rows";
+import "../../ui/wide-button.css";
 import "./settings.page.css";
 
-addIcons({ link, trash });
-defineIonic(ionContent, ionList, ionItem, ionLabel, ionIcon, ionButton);
+defineIonic(ionContent);
 
 /** The final warning before a deletion: what goes and what the operators keep. */
 export const DELETE_WARNING =
@@ -141,35 +136,39 @@ export class SettingsPage extends AppPage {
                 <p>
                   Your request to unlink this device is accepted. Now login to another device to compltely unlink this device
                 </p>
-                <ion-button class="as-written" expand="full" fill="clear" color="primary" @click=${() => this.cancel_unlink()}>
+                <button class="wide-button clear" type="button" @click=${() => this.cancel_unlink()}>
                   Cancel unlink request
-                </ion-button>
+                </button>
               </div>
             `
             : html`
-              <ion-list lines="full">
-                <ion-item button .detail=${false} @click=${() => this.unlink_device()}>
-                  <ion-label class="ion-text-wrap">
-                    <h2>Unlink Device</h2>
-                    <p>Unlink your current device so you can use your account on another device</p>
-                  </ion-label>
-                  <ion-icon slot="end" name="link" color="primary" aria-hidden="true"></ion-icon>
-                </ion-item>
-              </ion-list>
+              <div class="row-list lines-full">
+                <button class="list-row" type="button" @click=${() => this.unlink_device()}>
+                  <span class="list-row-inner">
+                    <span class="list-row-label wrap">
+                      <h2>Unlink Device</h2>
+                      <p>Unlink your current device so you can use your account on another device</p>
+                    </span>
+                    ${rowIcon(link, "end", "primary")}
+                  </span>
+                </button>
+              </div>
             `
         }
         ${
           this.canDelete
             ? html`
-              <ion-list lines="full" class="deletion">
-                <ion-item button .detail=${false} @click=${() => this.delete_account()}>
-                  <ion-label class="ion-text-wrap">
-                    <h2>Delete Account</h2>
-                    <p>Delete your account and its data; payouts and support messages are kept without your details</p>
-                  </ion-label>
-                  <ion-icon slot="end" name="trash" color="danger" aria-hidden="true"></ion-icon>
-                </ion-item>
-              </ion-list>
+              <div class="row-list lines-full deletion">
+                <button class="list-row" type="button" @click=${() => this.delete_account()}>
+                  <span class="list-row-inner">
+                    <span class="list-row-label wrap">
+                      <h2>Delete Account</h2>
+                      <p>Delete your account and its data; payouts and support messages are kept without your details</p>
+                    </span>
+                    ${rowIcon(trash, "end", "danger")}
+                  </span>
+                </button>
+              </div>
             `
             : ""
         }

@@ -1,10 +1,4 @@
-import { defineCustomElement as ionAvatar } from "@ionic/core/components/ion-avatar.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
-import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
-import { addIcons } from "ionicons";
 import { receiptOutline } from "ionicons/icons";
 import { html, nothing } from "lit";
 import type { TransactionRecord } from "../../services/records";
@@ -13,11 +7,12 @@ import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import { showDate } from "../../ui/dates";
+import { maskIcon } from "../../ui/mask-icon";
 import { serviceOf } from "../../ui/payment-services";
+import "../../ui/rows.css";
 import "./transaction.page.css";
 
-addIcons({ receiptOutline });
-defineIonic(ionIcon, ionContent, ionList, ionItem, ionLabel, ionAvatar);
+defineIonic(ionContent);
 
 type Status = "pending" | "complete";
 
@@ -84,22 +79,24 @@ export class TransactionPage extends AppPage {
     const service = serviceOf(txn.payment_method);
     const date = status === "pending" ? txn.redeem_time : txn.paid_date;
     return html`
-      <ion-item class="txn" lines=${last ? "none" : "full"}>
+      <div class="list-row txn ${last ? "lines-none" : "lines-full"}">
         ${
           service
-            ? html`<ion-avatar slot="start"><img src=${service.logo} alt=${service.label + " logo"} /></ion-avatar>`
-            : html`<div slot="start" class="no-logo" aria-hidden="true"></div>`
+            ? html`<span class="list-row-avatar start"><img src=${service.logo} alt=${service.label + " logo"} /></span>`
+            : html`<span class="start no-logo" aria-hidden="true"></span>`
         }
-        <ion-label class="ion-text-wrap">
-          ${service ? html`<h2>${service.label}</h2>` : nothing}
-          <p class="address">${txn.payment_address}</p>
-          <p class="points">Points : ${asText(txn.points)}</p>
-        </ion-label>
-        <div slot="end" class="meta">
-          <span class="date">${showDate(date)}</span>
-          <span class="status ${status}">${status === "pending" ? "pending..." : "complete"}</span>
-        </div>
-      </ion-item>
+        <span class="list-row-inner">
+          <span class="list-row-label wrap">
+            ${service ? html`<h2>${service.label}</h2>` : nothing}
+            <p class="address">${txn.payment_address}</p>
+            <p class="points">Points : ${asText(txn.points)}</p>
+          </span>
+          <span class="end meta">
+            <span class="date">${showDate(date)}</span>
+            <span class="status ${status}">${status === "pending" ? "pending..." : "complete"}</span>
+          </span>
+        </span>
+      </div>
     `;
   }
 
@@ -112,11 +109,11 @@ export class TransactionPage extends AppPage {
     return html`
       ${titleBar("TRANSACTION HISTORY", { size: "small" })}
       <ion-content>
-        ${rows.length > 0 ? html`<ion-list class="txns">${rows}</ion-list>` : nothing}
+        ${rows.length > 0 ? html`<div class="row-list txns">${rows}</div>` : nothing}
         ${
           this.showEmpty
             ? html`<div class="empty-state">
-                <ion-icon name="receipt-outline" aria-hidden="true"></ion-icon>
+                ${maskIcon("empty-icon", receiptOutline)}
                 <p class="empty">No Transactions Found!</p>
               </div>`
             : nothing

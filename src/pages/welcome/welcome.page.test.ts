@@ -189,6 +189,6 @@ describe("the start-up screen", () => {
     const picture = page.querySelector("svg.welcome-infinity");
     expect(picture?.getAttribute("role")).toBe("img");
     expect(picture?.getAttribute("aria-label")).toBeTruthy();
-    expect(page.querySelector("ion-header")).toBeNull();
+    expect(page.querySelector(".title-bar, ion-header")).toBeNull();
   });
 });

@@ -135,7 +135,7 @@ describe("reading the counters", () => {
     expect(page.limitMessage).toBe("Spin Limit Reached Please Try After 42 Minutes ");
     expect(platform.ads.banners).toHaveLength(1);
     expect(platform.ads.prepared).toHaveLength(1);
-    expect(page.querySelector("ion-button")?.hasAttribute("disabled")).toBe(false);
+    expect(page.querySelector(".spin-button")?.hasAttribute("disabled")).toBe(false);
   });
 
   it.each([[null], [""], [0], [[]]])(
@@ -153,7 +153,7 @@ describe("reading the counters", () => {
     platform.http.fail("get_spin_limits");
     const page = await openWheel();
     expect(page.canSpin).toBe(false);
-    expect(page.querySelector("ion-button")?.hasAttribute("disabled")).toBe(true);
+    expect(page.querySelector(".spin-button")?.hasAttribute("disabled")).toBe(true);
   });
 
   it.each([

@@ -1,10 +1,4 @@
-import { defineCustomElement as ionButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
-import { defineCustomElement as ionItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as ionLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as ionList } from "@ionic/core/components/ion-list.js";
-import { addIcons } from "ionicons";
 import { aperture, logoPinterest } from "ionicons/icons";
 import { html } from "lit";
 import type { AdEventInfo } from "../../platform/ads";
@@ -14,10 +8,11 @@ import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import { PRIZES, segmentOf } from "./prizes";
+import { rowIcon } from "../../ui/rows";
+import "../../ui/wide-button.css";
 import "./wheel.page.css";
 
-addIcons({ aperture, "logo-pinterest": logoPinterest });
-defineIonic(ionContent, ionButton, ionList, ionItem, ionLabel, ionIcon);
+defineIonic(ionContent);
 
 /** Spins allowed per limit period. */
 export const SPINS_PER_PERIOD = 100;
@@ -45,6 +40,17 @@ export function wheelSize(width: number): { picture: number; area: number } {
  * is gone and its spin (wheel and popup) is over, so one press pays for one spin and one credit.
  */
 type Phase = "idle" | "requested" | "watching" | "rewarding";
+
+/** A counter under the wheel: its icon, its label and its value. */
+function counterRow(icon: string, label: string, valueClass: string, value: number | string) {
+  return html`<div class="list-row">
+    ${rowIcon(icon, "start", "primary")}
+    <span class="list-row-inner">
+      <span class="list-row-label">${label}</span>
+      <strong class="end ${valueClass}">${value}</strong>
+    </span>
+  </div>`;
+}
 
 export class WheelPage extends AppPage {
   static override properties = {
@@ -389,21 +395,13 @@ export class WheelPage extends AppPage {
           />
           <img class="wheel-marker" src=${base + "marker.png"} width=${picture} height=${picture} alt="" />
         </div>
-        <ion-button class="spin-button" expand="full" size="large" ?disabled=${!this.canSpin} @click=${this.startSpin}>
+        <button class="wide-button solid large spin-button" type="button" ?disabled=${!this.canSpin} @click=${this.startSpin}>
           Spin Now!
-        </ion-button>
-        <ion-list class="wheel-counters">
-          <ion-item>
-            <ion-icon slot="start" name="logo-pinterest" color="primary" aria-hidden="true"></ion-icon>
-            <ion-label>Total Points</ion-label>
-            <strong slot="end" class="total-points">${this.total_points}</strong>
-          </ion-item>
-          <ion-item>
-            <ion-icon slot="start" name="aperture" color="primary" aria-hidden="true"></ion-icon>
-            <ion-label>Remaining Spins</ion-label>
-            <strong slot="end" class="remaining-spins">${this.remainingSpins}</strong>
-          </ion-item>
-        </ion-list>
+        </button>
+        <div class="row-list wheel-counters">
+          ${counterRow(logoPinterest, "Total Points", "total-points", this.total_points)}
+          ${counterRow(aperture, "Remaining Spins", "remaining-spins", this.remainingSpins)}
+        </div>
       </ion-content>
     `;
   }

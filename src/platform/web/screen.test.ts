@@ -108,23 +108,28 @@ describe("navigation on ion-nav", () => {
     expect(nav.views.map((v) => v.component)).toEqual(["page-home", "page-profile"]);
   });
 
-  it("sends a title bar's back button through the leave check", async () => {
+  it.each([
+    [false, ["page-home", "page-wheel"]],
+    [true, ["page-home"]],
+  ])("sends a title bar's back button through the leave check (may leave: %s)", async (mayLeave, stack) => {
     await navigation.push("WheelPage");
     const page = nav.top();
     let asked = 0;
     page.ionViewCanLeave = () => {
       asked++;
-      return false;
+      return mayLeave;
     };
-    const back = document.createElement("ion-back-button");
-    const inner = document.createElement("span");
-    back.append(inner);
+    const back = document.createElement("button");
+    back.dataset.backButton = "";
+    const icon = document.createElement("span");
+    back.append(icon);
     page.append(back);
-    const ionicOwnClick = vi.fn();
-    back.addEventListener("click", ionicOwnClick);
-    inner.click();
+    const ownClick = vi.fn();
+    back.addEventListener("click", ownClick);
+    icon.click();
     await vi.waitFor(() => expect(asked).toBe(1));
-    expect(ionicOwnClick).not.toHaveBeenCalled();
-    expect(nav.el.pop).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(nav.views.map((v) => v.component)).toEqual(stack));
+    expect(ownClick).not.toHaveBeenCalled();
+    expect(vi.mocked(nav.el.pop).mock.calls.length).toBe(mayLeave ? 1 : 0);
   });
 });

@@ -57,7 +57,7 @@ export class WebNavigation implements Navigation {
       "click",
       (event) => {
         const target = event.target as Element | null;
-        if (!target?.closest("ion-back-button")) return;
+        if (!target?.closest("[data-back-button]")) return;
         event.preventDefault();
         event.stopImmediatePropagation();
         void this.pop();
@@ -71,7 +71,9 @@ export class WebNavigation implements Navigation {
       const tag = await this.pages.tagOf(name);
       if (!(await this.mayLeave(nav))) return false;
       this.willBe([...this.names, name]);
-      return nav.push(tag, { navParams: params });
+      // The transition starts without waiting a frame or two for every component inside the screen to
+      // finish its first rendering: the screen fades in from almost transparent meanwhile.
+      return nav.push(tag, { navParams: params }, { deepWait: false });
     });
   }
 
