@@ -6,9 +6,9 @@ import type {
 } from "@ionic/core/components";
 import { html, nothing } from "lit";
 import { live } from "lit/directives/live.js";
-import { styleMap } from "lit/directives/style-map.js";
 import type { FormGroup } from "../platform/forms";
 import "./fields.css";
+import { maskIcon } from "./mask-icon";
 
 // Small pieces of the screens' forms: event readers, submit handlers and the text field.
 
@@ -69,7 +69,7 @@ export interface FieldOptions {
 
 /** An icon of the icon set painted in the theme colour at the end of a row. */
 export function fieldIcon(icon: string, className = "field-icon") {
-  return html`<span class=${className} style=${styleMap({ "--icon": `url("${icon}")` })} aria-hidden="true"></span>`;
+  return maskIcon(className, icon);
 }
 
 /**

@@ -6,7 +6,8 @@ import { FormGroup } from "../../platform/forms";
 import { resultOf } from "../../services/wire";
 import { safeLink } from "../../platform/links";
 import { titleBar } from "../../shell/title-bar";
-import { fieldIcon, inputField, onSubmit } from "../../ui/form-events";
+import { inputField, onSubmit } from "../../ui/form-events";
+import { rowIcon } from "../../ui/rows";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "./support.page.css";
@@ -75,12 +76,14 @@ export class SupportPage extends AppPage {
   private groupEntry() {
     const link = this.groupLink;
     const content = html`
-      <span class="row-label">Join Whatsapp Group</span>
-      ${fieldIcon(logoWhatsapp, "row-icon")}
+      <span class="list-row-inner">
+        <span class="list-row-label">Join Whatsapp Group</span>
+        ${rowIcon(logoWhatsapp, "end")}
+      </span>
     `;
     return link
-      ? html`<a class="row entry group" href=${link} target="_blank" rel="noopener noreferrer">${content}</a>`
-      : html`<button type="button" class="row entry group" disabled aria-disabled="true">${content}</button>`;
+      ? html`<a class="list-row lines-none group" href=${link} target="_blank" rel="noopener noreferrer">${content}</a>`
+      : html`<button type="button" class="list-row lines-none group" disabled aria-disabled="true">${content}</button>`;
   }
 
   override render() {
@@ -110,9 +113,11 @@ export class SupportPage extends AppPage {
               </label>
             </div>
           </div>
-          <button type="button" class="row entry send" ?disabled=${!this.canSend} @click=${() => this.submit()}>
-            <span class="row-label">Send</span>
-            ${fieldIcon(arrowForward, "row-icon")}
+          <button type="button" class="list-row lines-none send" ?disabled=${!this.canSend} @click=${() => this.submit()}>
+            <span class="list-row-inner">
+              <span class="list-row-label">Send</span>
+              ${rowIcon(arrowForward, "end")}
+            </span>
           </button>
         </form>
         <p class="or">OR</p>
