@@ -1,25 +1,10 @@
-import type {
-  InputCustomEvent,
-  RadioGroupCustomEvent,
-  SelectCustomEvent,
-  TextareaCustomEvent,
-} from "@ionic/core/components";
 import { html, nothing } from "lit";
 import { live } from "lit/directives/live.js";
 import type { FormGroup } from "../platform/forms";
 import "./fields.css";
 import { maskIcon } from "./mask-icon";
 
-// Small pieces of the screens' forms: event readers, submit handlers and the text field.
-
-/** The events of the Ionic fields the forms read. */
-export type FieldEvent = InputCustomEvent | SelectCustomEvent | TextareaCustomEvent | RadioGroupCustomEvent;
-
-/** The text of an Ionic input or choice event (`detail.value`); "" when there is none. */
-export function inputText(event: FieldEvent): string {
-  const value: unknown = event.detail?.value;
-  return typeof value === "string" ? value : value == null ? "" : String(value);
-}
+// Small pieces of the screens' forms: submit handlers and the plain text fields.
 
 /**
  * The keyboard's go key (Enter) in a text field submits through `submit`, which itself does nothing while
