@@ -12,6 +12,15 @@ import "./welcome.page.css";
  * replaces itself with the home or the registration screen.
  */
 export class WelcomePage extends AppPage {
+  static override properties = { drawFonts: { state: true } };
+  /** The unseen letters in the next screens' font weights are drawn (see render()). */
+  declare drawFonts: boolean;
+
+  constructor() {
+    super();
+    this.drawFonts = false;
+  }
+
   override ionViewDidLoad(): void {
     this.platform.runtime.log("welcome page");
     this.menu.swipeGesture(false);
@@ -50,7 +59,10 @@ export class WelcomePage extends AppPage {
     // the gate's request is out (the browser's few connections would hold it up otherwise): registration
     // for a phone whose identity this run has just made (no account can know it), else the home screen.
     const likely = this.platform.device.newIdentity?.() ? "RegisterPage" : "HomePage";
-    setTimeout(() => this.nav.preload?.(likely));
+    setTimeout(() => {
+      this.nav.preload?.(likely);
+      this.drawFonts = true;
+    });
     let allowed: boolean;
     try {
       allowed = await gate;
@@ -93,7 +105,10 @@ export class WelcomePage extends AppPage {
   }
 
   // The infinity symbol, drawn inline, on a plain full-screen element: the start draws no component it can
-  // do without.
+  // do without. Once the country gate's request is out, beside it and unseen, a letter in each weight of the
+  // app's font that the next screens use: the browser looks a font up in the system the first time it draws
+  // it (milliseconds each on a slow phone), which is then done while the start waits for the network, not
+  // when the next screen is drawn.
   override render() {
     return html`
       <div class="welcome-content">
@@ -102,6 +117,11 @@ export class WelcomePage extends AppPage {
             <path d=${INFINITY_PATH}></path>
           </svg>
         </div>
+        ${
+          this.drawFonts
+            ? html`<p class="welcome-fonts" aria-hidden="true"><span>a</span><span>a</span><span>a</span><span>a</span></p>`
+            : ""
+        }
       </div>
     `;
   }
