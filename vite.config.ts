@@ -4,7 +4,6 @@ import { installableApp } from "./build/installable.ts";
 import { paintFirst } from "./build/paint-first.ts";
 import { precompressed } from "./build/precompressed.ts";
 import { isFormKit, isScreenKit, isTitleBar } from "./build/screen-kit.ts";
-import { lazySelectDialogs } from "./build/select-dialogs.ts";
 import { eagerStartHelpers } from "./build/start-helpers.ts";
 import { themeColorPlugin } from "./build/theme-color.ts";
 import { themeColor } from "./src/theme.ts";
@@ -20,7 +19,6 @@ export default defineConfig(({ mode }) => {
       themeColorPlugin(themeColor),
       iconModules(),
       eagerStartHelpers(),
-      lazySelectDialogs(),
       paintFirst("public/assets/imgs/splash.png"),
       installableApp(appName, themeColor),
       precompressed(),

@@ -217,12 +217,13 @@ function watchScreens(): void {
     if (Number(getComputedStyle(page).opacity) < 0.5) return false;
     if (page.localName === "page-register") {
       const field = page.querySelector("ion-content input");
-      // A floating label covers the empty field itself (its input is see-through until focused).
+      // A floating label covers the empty field itself (its input is see-through until focused): the
+      // field's row must be on screen.
       return (
         field instanceof HTMLInputElement &&
         !field.disabled &&
         !field.readOnly &&
-        onScreen(field.closest("ion-input") ?? field)
+        onScreen(field.closest(".field") ?? field)
       );
     }
     const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);

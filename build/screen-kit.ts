@@ -11,7 +11,7 @@ export function isScreenKit(id: string): boolean {
 // helpers; no Ionic component): one chunk, so that the registration screen a new phone lands on needs no
 // more files than the browser fetches side by side with the start's user fetch.
 const formKit =
-  /src[\\/](ui[\\/](form-events|loading|person-fields|dob-field|dates|select-dialogs)\.ts|platform[\\/]forms\.ts|shell[\\/]no-menu\.ts)$/;
+  /src[\\/](ui[\\/](form-events|loading|person-fields|dob-field|dates)\.ts|platform[\\/]forms\.ts|shell[\\/]no-menu\.ts)$/;
 
 export function isFormKit(id: string): boolean {
   return formKit.test(id);

@@ -107,7 +107,7 @@ test("deleting from Settings lands on registration, and the phone registers a ne
   });
   const register = activePage(page);
   await register.getByRole("button", { name: "Gender" }).click();
-  await page.locator("ion-action-sheet").getByRole("button", { name: "Male", exact: true }).click();
+  await page.locator("ion-action-sheet").getByRole("radio", { name: "Male", exact: true }).click();
   await pickDate(page, "3", "May", "1995");
   await register.getByRole("button", { name: "SIGNUP" }).click();
   await expectStack(page, ["page-home"]);

@@ -71,7 +71,7 @@ test("registration, a refused login elsewhere, unlinking and moving the account 
     Passsword: "secret1",
   });
   await register.getByRole("button", { name: "Gender" }).click();
-  await page.locator("ion-action-sheet").getByRole("button", { name: "Female" }).click();
+  await page.locator("ion-action-sheet").getByRole("radio", { name: "Female" }).click();
   await expect(register.getByRole("button", { name: "Gender" })).toHaveText(/Gender\s*Female/);
   await expect(signup).toBeDisabled();
   await pickDate(page, "21", "April", "1990");

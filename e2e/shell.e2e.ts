@@ -119,6 +119,16 @@ test("a title bar has its back button only where the stack can go back, the inst
   await openMenu(page);
 });
 
+test("back pressed at once after a menu entry's tap goes back from the screen it opened", async ({
+  page,
+}) => {
+  const menu = await openMenu(page);
+  await menu.locator("ion-item").filter({ hasText: "Transactions" }).click();
+  await pressBack(page);
+  await expectStack(page, ["page-home"]);
+  await expect(page.locator("ion-menu")).not.toHaveClass(/show-menu/);
+});
+
 test("Home from a pushed page leaves only the home screen", async ({ page }) => {
   await tapMenuEntry(page, "Help & Support");
   await expectStack(page, ["page-home", "page-support"]);

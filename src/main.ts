@@ -10,7 +10,6 @@ import { type AppShell, defineShell } from "./shell/app-shell";
 import { getContext, setContext } from "./shell/context";
 import { dialogs } from "./shell/dialogs";
 import { links, pageResolver } from "./shell/pages";
-import { loadSelectDialogs } from "./ui/select-dialogs";
 // The root page ships with the first load; every other screen loads when it is first needed.
 import "./pages/welcome/welcome.page";
 
@@ -71,7 +70,7 @@ nav?.addEventListener("ionNavDidChange", async () => {
 });
 
 /**
- * Loads the screens' modules one at a time, then the choice dialogs, each only once the phone is idle
+ * Loads the screens' modules one at a time, then the gender fields' sheet, each only once the phone is idle
  * again: never in the way of a touch or a screen that is moving.
  */
 async function loadScreensAhead(): Promise<void> {
@@ -85,7 +84,8 @@ async function loadScreensAhead(): Promise<void> {
     await link.loadChildren().catch(() => {});
   }
   await idle();
-  await loadSelectDialogs().catch(() => {});
+  // The sheet the gender fields open.
+  await import("@ionic/core/components/ion-action-sheet.js").catch(() => {});
 }
 
 function whenIdle(task: () => void): void {

@@ -195,6 +195,9 @@ export class WebSideMenu implements SideMenu {
 
   async close(): Promise<void> {
     await this.opening;
+    // On its way shut from now: Ionic starts closing only in the next frame, and a back press meanwhile is
+    // for the screen, not for the menu.
+    this.open = false;
     await menuController.close();
   }
 
@@ -366,6 +369,11 @@ export class WebOverlays implements Overlays {
         text: button.text,
         icon: button.icon,
         role: button.role,
+        // A choice among others is a radio button to screen readers, as a choice field's own sheet has it.
+        htmlAttributes:
+          button.checked === undefined
+            ? undefined
+            : { role: "radio", "aria-checked": String(button.checked) },
         handler: () => {
           button.handler?.();
         },
