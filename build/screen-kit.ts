@@ -25,3 +25,11 @@ const titleBar = /src[\\/](shell[\\/]title-bar\.(ts|css)|ui[\\/](mask-icon|rows)
 export function isTitleBar(id: string): boolean {
   return titleBar.test(id);
 }
+
+// Lit's directives and their base.
+const litDirective =
+  /node_modules[\\/]lit-html[\\/](directive|directive-helpers|directives[\\/][^\\/]+)\.js$/;
+
+export function isLitDirective(id: string): boolean {
+  return litDirective.test(id);
+}

@@ -1,7 +1,9 @@
 import { arrowBackSharp, menuSharp } from "ionicons/icons";
 import { html, nothing } from "lit";
-import { maskIcon } from "../ui/mask-icon";
+import { drawIconsAhead, maskIcon } from "../ui/mask-icon";
 import "./title-bar.css";
+
+drawIconsAhead(arrowBackSharp, menuSharp);
 
 export interface TitleBarOptions {
   /** A back button at the start, shown while the stack can go back (default true). */

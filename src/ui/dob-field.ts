@@ -1,9 +1,12 @@
 import { calendar } from "ionicons/icons";
+import { drawIconsAhead } from "./mask-icon";
 import type { DatetimeCustomEvent } from "@ionic/core/components";
 import { html, LitElement, nothing } from "lit";
 import { type DobStyle, dobValue, formatDob, today } from "./dates";
 import { fieldIcon } from "./form-events";
 import "./dob-field.css";
+
+drawIconsAhead(calendar);
 
 let picker: Promise<unknown> | undefined;
 

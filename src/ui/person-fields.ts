@@ -1,9 +1,12 @@
 import { caretDownSharp } from "ionicons/icons";
+import { drawIconsAhead } from "./mask-icon";
 import { html } from "lit";
 import type { Overlays } from "../platform/screen";
 import type { DobStyle } from "./dates";
 import { fieldIcon } from "./form-events";
 import "./dob-field";
+
+drawIconsAhead(caretDownSharp);
 
 // The gender and date-of-birth fields of the registration and the profile, drawn as list rows.
 

@@ -1,6 +1,8 @@
 import { chevronForward } from "ionicons/icons";
-import { maskIcon } from "./mask-icon";
+import { drawIconsAhead, maskIcon } from "./mask-icon";
 import "./rows.css";
+
+drawIconsAhead(chevronForward);
 
 /**
  * An icon at the start or the end of a list row, in the text colour or in a colour of the theme

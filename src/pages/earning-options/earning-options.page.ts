@@ -1,11 +1,14 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { cart, gameController, list } from "ionicons/icons";
+import { drawIconsAhead } from "../../ui/mask-icon";
 import { html } from "lit";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import { rowDetail, rowIcon } from "../../ui/rows";
 import "./earning-options.page.css";
+
+drawIconsAhead(cart, gameController, list);
 
 defineIonic(ionContent);
 

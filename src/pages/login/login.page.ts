@@ -1,5 +1,6 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { key, person } from "ionicons/icons";
+import { drawIconsAhead } from "../../ui/mask-icon";
 import { html } from "lit";
 import { FormGroup } from "../../platform/forms";
 import { resultOf } from "../../services/wire";
@@ -10,6 +11,8 @@ import { answerUnderLoading } from "../../ui/loading";
 import { NoMenuPage } from "../../shell/no-menu";
 import "../../ui/account.css";
 import "./login.page.css";
+
+drawIconsAhead(key, person);
 
 defineIonic(ionContent);
 

@@ -2,6 +2,7 @@ import { EMPTY_USER } from "../../services/answers";
 import type { UserRecord } from "../../services/records";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { call, mail, person, personAdd } from "ionicons/icons";
+import { drawIconsAhead } from "../../ui/mask-icon";
 import { html } from "lit";
 import { FormGroup } from "../../platform/forms";
 import type { UpdateValue } from "../../services/functions";
@@ -13,6 +14,8 @@ import { inputField, onGoKey, onSubmit, textField } from "../../ui/form-events";
 import { dobField, genderField } from "../../ui/person-fields";
 import "../../ui/account.css";
 import "./profile.page.css";
+
+drawIconsAhead(call, mail, person, personAdd);
 
 defineIonic(ionContent);
 

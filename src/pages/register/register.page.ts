@@ -1,5 +1,6 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { call, checkbox, codeSlash, key, mail, person, personAdd } from "ionicons/icons";
+import { drawIconsAhead } from "../../ui/mask-icon";
 import { html } from "lit";
 import { FormGroup } from "../../platform/forms";
 import type { SignupValue } from "../../services/functions";
@@ -13,6 +14,8 @@ import { answerUnderLoading } from "../../ui/loading";
 import { dobField, genderField } from "../../ui/person-fields";
 import "../../ui/account.css";
 import "./register.page.css";
+
+drawIconsAhead(call, checkbox, codeSlash, key, mail, person, personAdd);
 
 defineIonic(ionContent);
 

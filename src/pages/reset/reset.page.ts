@@ -1,5 +1,6 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { mail } from "ionicons/icons";
+import { drawIconsAhead } from "../../ui/mask-icon";
 import { html } from "lit";
 import { resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
@@ -8,6 +9,8 @@ import { inputField, onGoKey, onSubmit } from "../../ui/form-events";
 import { NoMenuPage } from "../../shell/no-menu";
 import "../../ui/account.css";
 import "./reset.page.css";
+
+drawIconsAhead(mail);
 
 defineIonic(ionContent);
 

@@ -1,5 +1,6 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { link, trash } from "ionicons/icons";
+import { drawIconsAhead } from "../../ui/mask-icon";
 import { html } from "lit";
 import { resultOf } from "../../services/wire";
 import { titleBar } from "../../shell/title-bar";
@@ -9,6 +10,8 @@ import "../../ui/account.css";
 import { rowIcon } from "../../ui/rows";
 import "../../ui/wide-button.css";
 import "./settings.page.css";
+
+drawIconsAhead(link, trash);
 
 defineIonic(ionContent);
 

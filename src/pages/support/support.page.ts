@@ -1,5 +1,6 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { arrowForward, logoWhatsapp } from "ionicons/icons";
+import { drawIconsAhead } from "../../ui/mask-icon";
 import { html } from "lit";
 import { live } from "lit/directives/live.js";
 import { FormGroup } from "../../platform/forms";
@@ -11,6 +12,8 @@ import { rowIcon } from "../../ui/rows";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "./support.page.css";
+
+drawIconsAhead(arrowForward, logoWhatsapp);
 
 defineIonic(ionContent);
 

@@ -7,10 +7,12 @@ import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import { showDate } from "../../ui/dates";
-import { maskIcon } from "../../ui/mask-icon";
+import { drawIconsAhead, maskIcon } from "../../ui/mask-icon";
 import { serviceOf } from "../../ui/payment-services";
 import "../../ui/rows.css";
 import "./transaction.page.css";
+
+drawIconsAhead(receiptOutline);
 
 defineIonic(ionContent);
 

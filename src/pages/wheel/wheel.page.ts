@@ -1,5 +1,6 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { aperture, logoPinterest } from "ionicons/icons";
+import { drawIconsAhead } from "../../ui/mask-icon";
 import { html } from "lit";
 import type { AdEventInfo } from "../../platform/ads";
 import type { Loading } from "../../platform/screen";
@@ -11,6 +12,8 @@ import { PRIZES, segmentOf } from "./prizes";
 import { rowIcon } from "../../ui/rows";
 import "../../ui/wide-button.css";
 import "./wheel.page.css";
+
+drawIconsAhead(aperture, logoPinterest);
 
 defineIonic(ionContent);
 
