@@ -51,15 +51,19 @@ await nextTask();
 await stylesApplied();
 shell.setup();
 
-// Once the start-up screen has handed over, and the phone is idle: the menu's rows, the dialogs, the
-// service worker that keeps the app's own files for the next start (in a production build only), and then
-// every screen, so that opening one does not wait for the network.
+// Once the start-up screen has handed over, and the phone is idle: the menu's rows, the plain buttons'
+// press ripple, the dialogs, the service worker that keeps the app's own files for the next start (in a
+// production build only), and then every screen, so that opening one does not wait for the network.
 let started = false;
 nav?.addEventListener("ionNavDidChange", async () => {
   if (started || (await nav.getActive())?.element?.localName === "page-welcome") return;
   started = true;
   whenIdle(() => {
     shell.prepareMenu();
+    void import("./ui/ripple").then(
+      (ripple) => ripple.startRipples(),
+      () => {},
+    );
     for (const load of Object.values(dialogs)) void load().catch(() => {});
     // The phone apps carry their files with them.
     if (import.meta.env.PROD && !os && "serviceWorker" in navigator) {
