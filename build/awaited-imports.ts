@@ -42,8 +42,8 @@ export function awaitedImports(code: string): string[] {
   };
   const topLevel = (node: Node): void => {
     if (functionTypes.has(node.type) || node.type === "MethodDefinition") return;
-    if (node.type === "AwaitExpression") return importsIn(node.argument as Node);
-    children(node).forEach(topLevel);
+    if (node.type === "AwaitExpression") importsIn(node.argument as Node);
+    else children(node).forEach(topLevel);
   };
   for (const statement of parseAst(code).body as unknown as Node[]) topLevel(statement);
   return found;
