@@ -334,6 +334,15 @@ export function precompiled<V extends unknown[], R>(
           return index >= 0 ? index : { constant: parameter };
         }),
       };
+      // A value the build changed (or dropped) would be frozen into every later run as this first one.
+      const frozen = shape.slots.some(
+        (slot) => typeof slot !== "number" && typeof slot.constant === "string" && slot.constant.includes("\u0000value "),
+      );
+      const missing = markers.findIndex((_, i) => !shape?.slots.includes(i));
+      if (frozen || missing >= 0)
+        throw new Error(
+          `query "${name}": ${frozen ? "a value was changed on its way into the query" : `value ${missing} never reaches the query`}; pass each value in unchanged`,
+        );
       cache.set(name, shape);
     }
     const parameters = shape.slots.map((slot) => (typeof slot === "number" ? values[slot] : slot.constant));
