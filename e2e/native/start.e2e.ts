@@ -1,5 +1,5 @@
 import { setVerified } from "../../backend/data";
-import { activePage, expectStack, fillRegistration, openApp, pickDate, toast } from "../support/app";
+import { activePage, expectStack, fillSignup, openApp, toast } from "../support/app";
 import { expect, test } from "./support/fixtures";
 
 // The phone apps' start over the runtime's plugins: which plugins it calls, in which order, and where it lands.
@@ -29,18 +29,19 @@ test("a new phone starts through the plugins, lands on registration and signs up
   expect(bridge.preferences.get("device:first-id")).toBe(device.serial);
 
   const username = `native_${Date.now() % 100000}`;
-  const register = activePage(page);
-  await fillRegistration(page, {
-    "Full Name": "Nia Patel",
-    "Email Address": `${username}@example.com`,
-    "Mobile Number": "9876543210",
-    UserName: username,
-    Passsword: "secret1",
-  });
-  await register.getByRole("button", { name: "Gender" }).click();
-  await page.locator("ion-action-sheet").getByRole("radio", { name: "Female" }).click();
-  await pickDate(page, "21", "April", "1990");
-  await register.getByRole("button", { name: "SIGNUP" }).click();
+  await fillSignup(
+    page,
+    {
+      "Full Name": "Nia Patel",
+      "Email Address": `${username}@example.com`,
+      "Mobile Number": "9876543210",
+      UserName: username,
+      Passsword: "secret1",
+    },
+    "Female",
+    ["21", "April", "1990"],
+  );
+  await activePage(page).getByRole("button", { name: "SIGNUP" }).click();
   await expectStack(page, ["page-home"]);
   expect(await backend.user()).toMatchObject({ username, uuid: device.serial });
 });
