@@ -36,7 +36,7 @@ test("a spin: the interstitial's shown and dismissed events turn the wheel and t
   bridge,
 }) => {
   await page.clock.install();
-  const _user = await openHome(page, backend);
+  await openHome(page, backend);
   const wheel = await openWheel(page, bridge);
   const spinNow = wheel.locator(".spin-button");
   await expect(spinNow).not.toHaveAttribute("disabled");
