@@ -47,7 +47,7 @@ test("a spin: the interstitial's shown and dismissed events turn the wheel and t
   // The shown event counts a view in the phone's preferences; the user watches 16 seconds and closes the ad.
   await expect.poll(() => bridge.preferences.get(AD_INFO)).toBe(JSON.stringify({ view: 1, click: 0 }));
   await page.clock.runFor(16_000);
-  await bridge.dismissInterstitial();
+  await bridge.dismissAd();
   // The next one is prepared at once.
   await expect.poll(() => bridge.callsTo("AdMob", "prepareInterstitial").length).toBeGreaterThan(1);
   await page.clock.runFor(4_100);

@@ -66,15 +66,19 @@ export class NativeBridge {
   readonly preferences = new Map<string, string>();
   /** What the next camera or gallery call gives: a picture, or the user backing out. */
   camera: CameraPicture | "cancel" = "cancel";
-  /** Whether the ad network fills the next interstitial, and the banner's height in dp. */
+  /** Whether the ad network fills full-screen ads, how long it takes, and the banner's height in dp. */
   readonly ads = { fill: true, bannerHeight: 50, loadMs: 20 };
+  /** Where the phone is for the ad network's consent rules, and whether the user has answered its form. */
+  readonly consent: { region: "eea" | "other"; answered: boolean } = { region: "other", answered: false };
   /** The App plugin's answer to getInfo. */
   appInfo = { name: "Demo Rewards", id: "com.demorewards.app", build: "1", version: "1.0.0" };
 
   private page?: Page;
   private readonly listeners: Message[] = [];
   private readonly handlers: Record<string, Record<string, Handler>>;
-  private preparedInterstitial?: string;
+  private readonly prepared: Partial<Record<FullScreen, string>> = {};
+  private onScreen?: FullScreen;
+  private pendingReward?: Message;
 
   constructor(private readonly options: BridgeOptions) {
     this.handlers = {
@@ -144,8 +148,24 @@ export class NativeBridge {
         },
         resumeBanner: () => undefined,
         removeBanner: () => undefined,
-        prepareInterstitial: ({ adId }) => this.prepareInterstitial(String(adId ?? "")),
-        showInterstitial: () => this.showInterstitial(),
+        prepareInterstitial: ({ adId }) => this.prepare("interstitial", String(adId ?? "")),
+        showInterstitial: () => this.show("interstitial"),
+        prepareRewardInterstitialAd: ({ adId }) => this.prepare("rewarded", String(adId ?? "")),
+        showRewardInterstitialAd: (_options, call) => this.show("rewarded", call),
+        // The user messaging platform: the region's requirement, then the form's outcome.
+        requestConsentInfo: () => this.consentInfo(true),
+        showConsentForm: () => {
+          if (this.consent.region === "eea") this.consent.answered = true;
+          const { isConsentFormAvailable: _, ...info } = this.consentInfo(false);
+          return info;
+        },
+        showPrivacyOptionsForm: () => undefined,
+        resetConsentInfo: () => {
+          this.consent.answered = false;
+        },
+        // Android has no tracking authorisation to ask for.
+        requestTrackingAuthorization: () => undefined,
+        trackingAuthorizationStatus: () => ({ status: "authorized" }),
       },
     };
   }
@@ -195,12 +215,25 @@ export class NativeBridge {
     for (const call of targets) await this.answer(call, { success: true, data, save: true });
   }
 
-  /** The interstitial on screen is closed by the user. */
-  async dismissInterstitial(): Promise<void> {
+  /** The full-screen ad on screen is closed by the user. */
+  async dismissAd(): Promise<void> {
+    const format = this.onScreen;
+    if (!format) throw new Error("no full-screen ad is on screen");
+    this.onScreen = undefined;
     // The app's activity comes back to the front before the ad's callback reports the dismissal.
     await this.emit("App", "resume", {});
     await this.emit("App", "appStateChange", { isActive: true });
-    await this.emit("AdMob", "interstitialAdDismissed", {});
+    await this.emit("AdMob", fullScreenEvents[format].dismissed, {});
+  }
+
+  /** The rewarded ad on screen has been watched long enough: the reward event, then the show call's answer. */
+  async earnReward(): Promise<void> {
+    const call = this.pendingReward;
+    if (this.onScreen !== "rewarded" || !call) throw new Error("no rewarded ad is on screen");
+    this.pendingReward = undefined;
+    const reward = { type: "spin", amount: 1 };
+    await this.emit("AdMob", "onRewardedInterstitialAdReward", reward);
+    await this.answer(call, { success: true, data: reward });
   }
 
   private async receive(message: Message): Promise<void> {
@@ -328,36 +361,78 @@ export class NativeBridge {
     return gallery ? { results: [result] } : result;
   }
 
-  private async prepareInterstitial(adId: string): Promise<Answer> {
+  /** The consent information as the messaging platform reports it for the region and what was answered. */
+  private consentInfo(withForm: boolean) {
+    const required = this.consent.region === "eea";
+    // Either answer to the form counts as obtained consent; the network then serves what the answer allows.
+    const status = !required ? "NOT_REQUIRED" : this.consent.answered ? "OBTAINED" : "REQUIRED";
+    return {
+      status,
+      ...(withForm ? { isConsentFormAvailable: required } : {}),
+      canRequestAds: !required || this.consent.answered,
+      privacyOptionsRequirementStatus: required ? "REQUIRED" : "NOT_REQUIRED",
+    };
+  }
+
+  private async prepare(format: FullScreen, adId: string): Promise<Answer> {
+    const events = fullScreenEvents[format];
     // The network's answer takes a moment.
     await delay(this.ads.loadMs);
     if (!this.ads.fill) {
       // onAdFailedToLoad: the event first, then the call's rejection.
-      await this.emit("AdMob", "interstitialAdFailedToLoad", { code: 3, message: "No fill." });
+      await this.emit("AdMob", events.failedToLoad, { code: 3, message: "No fill." });
       throw new NativeError("No fill.");
     }
-    this.preparedInterstitial = adId;
+    this.prepared[format] = adId;
     // onAdLoaded: the call's answer first, then the event.
-    setTimeout(() => void this.emit("AdMob", "interstitialAdLoaded", { adUnitId: adId }), 0);
+    setTimeout(() => void this.emit("AdMob", events.loaded, { adUnitId: adId }), 0);
     return { adUnitId: adId };
   }
 
-  private showInterstitial(): Answer {
-    if (this.preparedInterstitial === undefined) {
-      const message = "No Interstitial can be shown. It was not prepared or maybe it failed to be prepared.";
-      setTimeout(() => void this.emit("AdMob", "interstitialAdFailedToLoad", { code: -1, message }), 0);
+  private show(format: FullScreen, call?: Message): Answer {
+    const events = fullScreenEvents[format];
+    if (this.prepared[format] === undefined) {
+      const message = `No ${format === "rewarded" ? "Reward Interstitial" : "Interstitial"} can be shown. It was not prepared or maybe it failed to be prepared.`;
+      setTimeout(() => void this.emit("AdMob", events.failedToLoad, { code: -1, message }), 0);
       throw new NativeError(message);
     }
-    this.preparedInterstitial = undefined;
+    this.prepared[format] = undefined;
+    this.onScreen = format;
     // The ad's own activity covers the app's, which pauses.
     setTimeout(async () => {
-      await this.emit("AdMob", "interstitialAdShowed", {});
+      await this.emit("AdMob", events.showed, {});
       await this.emit("App", "pause", {});
       await this.emit("App", "appStateChange", { isActive: false });
     }, 10);
+    // A rewarded ad's show is answered when the user earns the reward, not before.
+    if (format === "rewarded") {
+      this.pendingReward = call;
+      return NO_ANSWER;
+    }
     return undefined;
   }
 }
+
+type FullScreen = "interstitial" | "rewarded";
+
+/** The events of each full-screen format, as the plugin names them. */
+const fullScreenEvents: Record<
+  FullScreen,
+  Record<"loaded" | "failedToLoad" | "showed" | "dismissed", string>
+> = {
+  interstitial: {
+    loaded: "interstitialAdLoaded",
+    failedToLoad: "interstitialAdFailedToLoad",
+    showed: "interstitialAdShowed",
+    dismissed: "interstitialAdDismissed",
+  },
+  rewarded: {
+    loaded: "onRewardedInterstitialAdLoaded",
+    failedToLoad: "onRewardedInterstitialAdFailedToLoad",
+    showed: "onRewardedInterstitialAdShowed",
+    dismissed: "onRewardedInterstitialAdDismissed",
+  },
+};
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
