@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AdKit } from "../../platform/ads";
 import type { FakeModal, FakeRequest } from "../../platform/fake";
+import { NativeAds } from "../../platform/native/ads";
+import { FakeAdMob, FakeApp } from "../../platform/native/testing";
 import { NOTICE_TEXT, NOTICE_TITLE, type WheelPage, wheelSize } from "./wheel.page";
 import { functions, platform, useScreenContext } from "../../testing/screens";
 
@@ -385,6 +388,32 @@ describe("the rewarded format", () => {
       { customData: "Demo Rewards" },
       { userId: "sam7", customData: "Demo Rewards" },
     ]);
+  });
+});
+
+describe("on the phone's kit, with the consent step failing at first", () => {
+  it("a press asks for the consent again, waits for the interstitial it then prepares, and spins", async () => {
+    random(0.5);
+    const admob = new FakeAdMob();
+    admob.failures.set("requestConsentInfo", new Error("offline"));
+    (platform as { ads: AdKit }).ads = new NativeAds(admob, new FakeApp(), "android", false);
+    const page = await openWheel();
+    expect(admob.named("prepareInterstitial")).toEqual([]);
+
+    page.startSpin();
+    await settle();
+    expect(admob.calls.map((call) => call.method)).toEqual([
+      "requestConsentInfo",
+      "requestConsentInfo",
+      "initialize",
+      "prepareInterstitial",
+      "showInterstitial",
+    ]);
+    admob.events.fire("interstitialAdShowed");
+    await vi.advanceTimersByTimeAsync(3000);
+    admob.events.fire("interstitialAdDismissed");
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(platform.screen.overlays.modals[0]?.options.props).toEqual({ star: 2, points: 3 });
   });
 });
 
