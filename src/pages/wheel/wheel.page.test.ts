@@ -415,6 +415,24 @@ describe("on the phone's kit, with the consent step failing at first", () => {
     await vi.advanceTimersByTimeAsync(4100);
     expect(platform.screen.overlays.modals[0]?.options.props).toEqual({ star: 2, points: 3 });
   });
+
+  it("while the consent keeps failing, a press tries twice, never loops, and the button comes back", async () => {
+    const admob = new FakeAdMob();
+    const offline = new Error("offline");
+    admob.requestConsentInfo = async () => {
+      admob.calls.push({ method: "requestConsentInfo" });
+      throw offline;
+    };
+    (platform as { ads: AdKit }).ads = new NativeAds(admob, new FakeApp(), "android", false);
+    const page = await openWheel();
+    const attempts = () => admob.named("requestConsentInfo").length;
+    const before = attempts();
+    page.startSpin();
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect([attempts() - before, admob.named("initialize").length, page.canSpin]).toEqual([2, 0, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.canSpin).toBe(true);
+  });
 });
 
 describe("a press before the interstitial is prepared", () => {
