@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdKit } from "../../platform/ads";
 import type { FakeModal, FakeRequest } from "../../platform/fake";
 import { NativeAds } from "../../platform/native/ads";
-import { FakeAdMob, FakeApp } from "../../platform/native/testing";
+import { FakeAdMob, FakeApp } from "../../platform/fake/plugins";
 import { NOTICE_TEXT, NOTICE_TITLE, type WheelPage, wheelSize } from "./wheel.page";
 import { functions, platform, useScreenContext } from "../../testing/screens";
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { AdEvent, AdEventInfo } from "../ads";
 import { bannerRoom, NativeAds } from "./ads";
 import type { NativeOs } from "./plugins";
-import { FakeAdMob, FakeApp, privacyOptions } from "./testing";
+import { FakeAdMob, FakeApp, privacyOptions } from "../fake/plugins";
 
 function kit(os: NativeOs = "android", testing = false) {
   const admob = new FakeAdMob();

@@ -45,7 +45,7 @@ import type {
   ShareApi,
   SplashScreenApi,
   StatusBarApi,
-} from "./plugins";
+} from "../native/plugins";
 
 type Handler = (...args: never[]) => void;
 
