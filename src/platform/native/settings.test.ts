@@ -35,6 +35,31 @@ describe("the phone apps' build settings", () => {
     expect(nativeSettingsProblems(env)).toEqual(problems);
   });
 
+  it.each([
+    ["the emulator's alias of its computer", "http://10.0.2.2:8100/appcenter/assets/", []],
+    ["this phone, through adb reverse", "http://127.0.0.1:8100/appcenter/assets/", []],
+    ["a computer on the same network", "http://192.168.1.5:8100/appcenter/assets/", []],
+    ["a computer by its local name", "http://laptop.local:8100/appcenter/assets/", []],
+    [
+      "a public host",
+      "http://api.example.org/appcenter/assets/",
+      [
+        'VITE_ASSETS_BASE must be https, or http to a local address, not "http://api.example.org/appcenter/assets/"',
+      ],
+    ],
+    [
+      "an address outside the private ranges",
+      "http://172.32.0.1/appcenter/assets/",
+      [
+        'VITE_ASSETS_BASE must be https, or http to a local address, not "http://172.32.0.1/appcenter/assets/"',
+      ],
+    ],
+  ])("lets a development build use plain http to %s only", (_case, base, problems) => {
+    expect(nativeSettingsProblems({ ...bases, VITE_ASSETS_BASE: base }, { localHttp: true })).toEqual(
+      problems,
+    );
+  });
+
   it("asks for test advertisements unless told otherwise", () => {
     expect(readNativeSettings({})).toEqual({
       appId: "com.demorewards.app",

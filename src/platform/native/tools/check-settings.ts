@@ -2,8 +2,10 @@ import { loadEnv } from "vite";
 import { nativeSettingsProblems } from "../../../settings";
 
 // Stops a phone app build that lacks its backend's addresses, before anything is built: such an app would
-// look for its backend on the phone itself.
-const problems = nativeSettingsProblems(loadEnv("native", process.cwd(), "VITE_"));
+// look for its backend on the phone itself. VITE_LOCAL_HTTP=1 lets a development build use a backend on the
+// local network over plain http, which only the debug builds of the apps allow.
+const env = loadEnv("native", process.cwd(), "VITE_");
+const problems = nativeSettingsProblems(env, { localHttp: env.VITE_LOCAL_HTTP === "1" });
 if (problems.length > 0) {
   console.error(
     [
