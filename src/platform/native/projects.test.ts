@@ -298,8 +298,22 @@ describe("the native projects, for the stores", () => {
 
   it("refuse an iOS release with the test ad application, and export it for the App Store", () => {
     const script = scriptPhase(pbxproj, "Refuse the test ad application");
-    expect(script).toContain("Release:ca-app-pub-3940256099942544~*|Release:)");
-    expect(script).toMatch(/exit 1/);
+    const refuses = (CONFIGURATION: string, ADMOB_APP_ID: string) => {
+      try {
+        execFileSync("sh", ["-c", script], { env: { CONFIGURATION, ADMOB_APP_ID }, stdio: "pipe" });
+        return false;
+      } catch {
+        return true;
+      }
+    };
+    const live = "ca-app-pub-1234567890123456~1234567890";
+    const test = "ca-app-pub-3940256099942544~1458002511";
+    expect([
+      refuses("Release", test),
+      refuses("Release", ""),
+      refuses("Release", live),
+      refuses("Debug", test),
+    ]).toEqual([true, true, false, false]);
     const options = read("ios/ExportOptions.plist");
     expect(plistString(options, "method")).toBe("app-store-connect");
     // The build number is the version code the backend's version gate compares: the export must keep it.
