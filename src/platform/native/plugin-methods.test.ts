@@ -162,10 +162,19 @@ async function listened(all: Part[]): Promise<Listened[]> {
       if (!part) throw new Error(`${file}: ${pkg}'s events are used, but plugins.ts has no part of it`);
       const values = (await import(pkg)) as Record<string, Record<string, string>>;
       for (const name of enums) {
+        const members = values[name] ?? {};
         for (const [, member] of text.matchAll(new RegExp(`\\b${name}\\.(\\w+)`, "g"))) {
-          const event = values[name]?.[member];
+          const event = members[member];
           if (event === undefined) throw new Error(`${file}: ${pkg} has no ${name}.${member}`);
           found.push({ event, part, from: `${file} (${name}.${member})` });
+        }
+        // An enum handed on whole (`listen(InterstitialAdPluginEvents)`): each of its members the file reads
+        // off anything (`names.Showed`) may be listened to.
+        const code = text.replace(/import\s*\{[^}]*\}\s*from\s*"[^"]+";/g, "");
+        if (!new RegExp(`(?<!typeof )\\b${name}\\b(?!\\s*\\.)`).test(code)) continue;
+        for (const [member, event] of Object.entries(members)) {
+          if (new RegExp(`\\.${member}\\b`).test(code))
+            found.push({ event, part, from: `${file} (${name}.${member})` });
         }
       }
     }
