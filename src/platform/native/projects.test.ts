@@ -241,7 +241,7 @@ describe("the native projects, for the stores", () => {
     expect(plist).not.toContain("NSAppTransportSecurity");
     expect(targetSetting(pbxproj, "ALLOW_LOCAL_NETWORKING")).toEqual({ Debug: "YES", Release: undefined });
     expect(scriptPhase(pbxproj, "Allow local networking")).toMatch(
-      /if \[ "\$ALLOW_LOCAL_NETWORKING" = YES \]; then[\s\S]*Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true/,
+      /if \[ "\$ALLOW_LOCAL_NETWORKING" = YES \]; then[\s\S]*Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true[\s\S]*Add :NSLocalNetworkUsageDescription string/,
     );
     // Android: the main config refuses cleartext; the debug source set's allows it for local addresses only.
     const manifest = read("android/app/src/main/AndroidManifest.xml");
