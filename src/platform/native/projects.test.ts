@@ -339,6 +339,11 @@ describe("the native projects' versions", () => {
 
   const adPlugin = "node_modules/@capacitor-community/admob";
 
+  it("pin the ad plugin, which names the ad network's native libraries the pins below follow", () => {
+    const { dependencies } = JSON.parse(read("package.json"));
+    expect(dependencies["@capacitor-community/admob"]).toBe(installed("@capacitor-community/admob"));
+  });
+
   it.each(["playServicesAdsVersion", "userMessagingPlatformVersion"])(
     "pin the ad library's %s on Android to one release the ad plugin accepts",
     (name) => {
