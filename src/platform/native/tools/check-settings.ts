@@ -15,6 +15,7 @@ if (problems.length > 0) {
       "  VITE_API_BASE=https://api.example.org/appcenter/webapi/ionic/v7/",
       "  VITE_ASSETS_BASE=https://api.example.org/appcenter/assets/",
       "  VITE_IP_LOOKUP_BASE=https://geo.example.org/",
+      "A development build may use plain http to a backend on the local network with VITE_LOCAL_HTTP=1.",
     ].join("\n"),
   );
   process.exit(1);
