@@ -90,4 +90,15 @@ describe("the phone apps' build settings", () => {
     ]);
     expect(settings.apiBase).toBe("https://api.example.org/appcenter/webapi/ionic/v7/");
   });
+
+  it.each([
+    ["a build for a local backend over plain http", "1", true],
+    ["any other build", undefined, false],
+  ])("lets the Android web view show plain http pictures in %s only", async (_case, localHttp, allowed) => {
+    // The environment wins over a developer's own .env.native.
+    vi.stubEnv("VITE_LOCAL_HTTP", localHttp ?? "");
+    vi.resetModules();
+    const { default: config } = await import("../../../capacitor.config");
+    expect(config.android?.allowMixedContent).toBe(allowed);
+  });
 });
