@@ -379,8 +379,8 @@ describe("the native projects' versions", () => {
       const minor = /\.upToNextMinor\(from: "(\d+\.\d+)\.(\d+)"/.exec(requirement);
       if (exact) expect(pinned).toBe(exact);
       else if (minor) {
-        const [major, patch] = [minor[1], Number(minor[2])];
-        expect(pinned!.startsWith(`${major}.`) && Number(pinned!.split(".")[2]) >= patch).toBe(true);
+        const [line, patch] = [minor[1], Number(minor[2])];
+        expect(pinned!.startsWith(`${line}.`) && Number(pinned!.split(".")[2]) >= patch).toBe(true);
       } else throw new Error(`the ad plugin's requirement on ${url} is not understood: ${requirement}`);
     }
   });
