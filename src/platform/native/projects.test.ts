@@ -288,7 +288,7 @@ describe("the native projects, for the stores", () => {
       "def releaseSetting = { String name -> project.findProperty(name) ?: System.getenv(name) }",
     );
     expect(gradle).toMatch(
-      /tasks\.matching \{ it\.name == "preReleaseBuild" \}\.configureEach \{ dependsOn checkRelease \}/,
+      /tasks\.configureEach \{ task ->\s+if \(task\.name == "preReleaseBuild"\) task\.dependsOn\(checkRelease\)/,
     );
     expect(gradle).toMatch(/adApplication\.startsWith\(testAdApplication\)/);
     expect(/def testAdApplication = "([^"]+)"/.exec(gradle)?.[1]).toBe(TEST_APP.source.slice(1, -4));
