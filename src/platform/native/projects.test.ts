@@ -271,12 +271,19 @@ describe("the native projects, for the stores", () => {
       const name = new RegExp(`android:${attribute}="@xml/(\\w+)"`).exec(manifest)?.[1];
       return read(`android/app/src/main/res/xml/${name}.xml`);
     };
-    const excluded = `<exclude domain="sharedpref" path="${group}.xml" />`;
+    // The web view's storage too, where the browser's platform keeps the same identity.
+    const excluded = [
+      `<exclude domain="sharedpref" path="${group}.xml" />`,
+      '<exclude domain="root" path="app_webview" />',
+    ];
     const extraction = rules("dataExtractionRules");
-    for (const section of ["cloud-backup", "device-transfer"]) {
-      expect(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1]).toContain(excluded);
+    const sections = ["cloud-backup", "device-transfer"].map(
+      (section) => new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1] ?? "",
+    );
+    for (const set of [...sections, read("android/app/src/main/res/xml/backup_rules.xml")]) {
+      for (const line of excluded) expect(set).toContain(line);
     }
-    expect(rules("fullBackupContent")).toContain(excluded);
+    expect(rules("fullBackupContent")).toBe(read("android/app/src/main/res/xml/backup_rules.xml"));
   });
 
   it("sign Android releases from settings outside the repository, and refuse a release with the test ad application", () => {
