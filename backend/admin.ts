@@ -35,7 +35,7 @@ const usage = `Commands:
   users [app]                          list accounts
   user <app> <username>                show one account
   points <app> <username> <points>     set an account's balance
-  payouts [app]                        list payouts (pending and paid)
+  payouts [app]                        list payouts with their status
   pay <payout id>                      mark a pending payout paid
   block <app> <username> <reason...>   suspend an account with a reason
   unblock <app> <username>             lift a suspension

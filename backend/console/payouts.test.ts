@@ -281,6 +281,7 @@ describe("payout list", () => {
   it("filters by status, service and the days of the request (UTC, both included)", async () => {
     const sam = await user("sam", 10_000);
     const day1 = await payout(sam.id, 1000, "paytm");
+    const ravi = await payout((await user("ravi", 1000)).id, 1000, "calling", "CD-5555");
     b.clock.now += 86_400_000; // 8 March
     const day2 = await payout(sam.id, 1000, "payeer", "P00000001");
     const doge = await payout(sam.id, 1000, "dogecoin", "DOGEaddress");
@@ -288,14 +289,20 @@ describe("payout list", () => {
     const day3 = await payout(sam.id, 1000, "pm", "U1234567");
     await send("POST", `payouts/${day3}/paid`, {});
     for (const [query, expected] of [
-      ["", [day1, day2, doge]],
+      ["", [day1, ravi, day2, doge]],
       ["method=payeer", [day2]],
       ["method=dogecoin", [doge]],
       ["from=2026-03-08", [day2, doge]],
-      ["to=2026-03-07", [day1]],
+      ["to=2026-03-07", [day1, ravi]],
       ["from=2026-03-08&to=2026-03-08&method=paytm", []],
       ["status=paid&from=2026-03-09&to=2026-03-09", [day3]],
       ["status=paid&to=2026-03-08", []],
+      // The search: a user name, an address or a service code, in any letter case.
+      ["q=RAV", [ravi]],
+      ["q=sam", [day1, day2, doge]],
+      ["q=p0000", [day2]],
+      ["q=doge", [doge]],
+      ["q=sam&method=payeer", [day2]],
     ] as const)
       expect(ids(await send("GET", `payouts?${query}`)), query).toEqual(expected);
     for (const bad of ["status=done", "from=2026-13-01", "to=yesterday", "after=5", "method=Pay%20TM"])

@@ -88,10 +88,23 @@ export async function listPayoutsPage(
   if (filter.method) query = query.where("payouts.payment_method", "=", filter.method);
   if (filter.from) query = query.where("payouts.redeem_time", ">=", `${filter.from} 00:00:00`);
   if (filter.to) query = query.where("payouts.redeem_time", "<", `${dayAfter(filter.to)} 00:00:00`);
-  if (filter.q)
-    query = query.where(
-      anyContains(db, ["users.username", "payouts.payment_address", "payouts.payment_method"], filter.q),
+  if (filter.q) {
+    const q = filter.q;
+    // The accounts whose name matches, found once, rather than a name matched per payout.
+    query = query.where((eb) =>
+      eb.or([
+        eb(
+          "payouts.user_id",
+          "in",
+          db
+            .selectFrom("users as named")
+            .select("named.id")
+            .where(anyContains(db, ["named.username"], q)),
+        ),
+        anyContains(db, ["payouts.payment_address", "payouts.payment_method"], q),
+      ]),
     );
+  }
   if (after) {
     const [time, id] = after.split("~");
     query = query.where((eb) =>

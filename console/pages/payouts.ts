@@ -215,7 +215,7 @@ export class PayoutsPage extends ListPage<Payout> {
         </label>
       </div>
       <div class="row-actions">
-        <a class="button" href=${this.exportLink("csv")} download>Export as CSV</a>
+        <a class="button" href=${this.exportLink("csv")} download aria-describedby="export-note">Export as CSV</a>
         <a class="button" href=${this.exportLink("json")} download>Export as JSON</a>
         ${
           pending
@@ -224,6 +224,10 @@ export class PayoutsPage extends ListPage<Payout> {
             : nothing
         }
       </div>
+      <small id="export-note" class="note">
+        In the CSV a text a spreadsheet would run as a formula (a phone number "+91 …", say) starts with an
+        apostrophe; the JSON has every value as it is.
+      </small>
       ${
         pending
           ? html`<div class="row-actions bulk">
