@@ -23,14 +23,30 @@ export interface HomeFigures {
   days: DayFigures[];
 }
 
-const dayOf = (column: string) => sql<string>`substr(${sql.ref(column)}, 1, 10)`;
+/**
+ * Rows (and the sum of a column) per day between the bounds: one range of the time's index per day, in
+ * one statement, which costs less than grouping the rows by their day.
+ */
+function perDay(db: ConsoleDb, table: string, time: string, summed: string | null, bounds: string[]) {
+  const sum = summed ? sql`coalesce(sum(${sql.ref(summed)}), 0)` : sql.lit(0);
+  return sql<{ i: number; n: number; points: number }>`${sql.join(
+    bounds
+      .slice(0, -1)
+      .map(
+        (start, i) =>
+          sql`select ${sql.lit(i)} as i, count(*) as n, ${sum} as points from ${sql.table(table)} where ${sql.ref(time)} >= ${start} and ${sql.ref(time)} < ${bounds[i + 1]}`,
+      ),
+    sql` union all `,
+  )}`.execute(db);
+}
 
 export async function homeFigures(db: ConsoleDb, now: number): Promise<HomeFigures> {
   const today = Date.parse(`${formatTime(now).slice(0, 10)}T00:00:00Z`);
   const dayList = Array.from({ length: chartDays }, (_, i) =>
     formatTime(today - (chartDays - 1 - i) * 86_400_000).slice(0, 10),
   );
-  const since = `${dayList[0]} 00:00:00`;
+  // Each day's start, and the next day's after the last.
+  const bounds = [...dayList, formatTime(today + 86_400_000).slice(0, 10)].map((day) => `${day} 00:00:00`);
   const [owed, pending, held, payouts, credits, signups] = await Promise.all([
     db
       .selectFrom("users")
@@ -56,35 +72,13 @@ export async function homeFigures(db: ConsoleDb, now: number): Promise<HomeFigur
       .where("payouts.status", "=", "pending")
       .groupBy("payouts.payment_method")
       .execute(),
-    db
-      .selectFrom("payouts")
-      .select((eb) => [
-        dayOf("redeem_time").as("day"),
-        eb.fn.countAll<number>().as("n"),
-        eb.fn.sum<number>("points").as("points"),
-      ])
-      .where("redeem_time", ">=", since)
-      .groupBy(dayOf("redeem_time"))
-      .execute(),
-    db
-      .selectFrom("point_credits")
-      .select((eb) => [
-        dayOf("created_at").as("day"),
-        eb.fn.countAll<number>().as("n"),
-        eb.fn.sum<number>("points").as("points"),
-      ])
-      .where("created_at", ">=", since)
-      .groupBy(dayOf("created_at"))
-      .execute(),
-    db
-      .selectFrom("users")
-      .select((eb) => [dayOf("created_at").as("day"), eb.fn.countAll<number>().as("n")])
-      .where("created_at", ">=", since)
-      .groupBy(dayOf("created_at"))
-      .execute(),
+    perDay(db, "payouts", "redeem_time", "points", bounds),
+    perDay(db, "point_credits", "created_at", "points", bounds),
+    perDay(db, "users", "created_at", null, bounds),
   ]);
-  const byDay = <T extends { day: string }>(rows: T[]) => new Map(rows.map((row) => [row.day, row]));
-  const [p, c, s] = [byDay(payouts), byDay(credits), byDay(signups)];
+  const [p, c, s] = [payouts.rows, credits.rows, signups.rows].map(
+    (rows) => new Map(rows.map((row) => [Number(row.i), row])),
+  );
   const heldBy = new Map(held.map((row) => [row.payment_method, Number(row.count)]));
   return {
     owed: Number(owed.owed),
@@ -94,13 +88,13 @@ export async function homeFigures(db: ConsoleDb, now: number): Promise<HomeFigur
       points: Number(row.points),
       held: heldBy.get(row.payment_method) ?? 0,
     })),
-    days: dayList.map((day) => ({
+    days: dayList.map((day, i) => ({
       day,
-      payouts: Number(p.get(day)?.n ?? 0),
-      payoutPoints: Number(p.get(day)?.points ?? 0),
-      credits: Number(c.get(day)?.n ?? 0),
-      creditPoints: Number(c.get(day)?.points ?? 0),
-      signups: Number(s.get(day)?.n ?? 0),
+      payouts: Number(p.get(i)?.n ?? 0),
+      payoutPoints: Number(p.get(i)?.points ?? 0),
+      credits: Number(c.get(i)?.n ?? 0),
+      creditPoints: Number(c.get(i)?.points ?? 0),
+      signups: Number(s.get(i)?.n ?? 0),
     })),
   };
 }

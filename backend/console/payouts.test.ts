@@ -174,9 +174,12 @@ describe("payout states", () => {
   });
 
   it("lists the cancelled payouts of deleted accounts in a tab of their own", async () => {
-    const sam = await user("sam", 1000);
+    const sam = await user("sam", 2000);
     const id = await payout(sam.id, 1000);
+    // The account's ledger goes with it.
+    await send("POST", `payouts/${await payout(sam.id, 1000)}/reject`, { reason: "x" });
     await run(b.db, ["delete", demoApp, "sam"], () => {}, terminal);
+    expect(await b.db.selectFrom("ledger_entries").selectAll().execute()).toEqual([]);
     expect(ids(await send("GET", "payouts"))).toEqual([]);
     expect((await send("GET", "payouts?status=cancelled")).body.rows).toEqual([
       expect.objectContaining({ id, status: "cancelled", username: "[deleted]" }),
@@ -266,6 +269,16 @@ describe("marking many paid", () => {
     const done = await send("POST", "payouts/paid", { ids: [payable], via: "import" });
     expect(done.body.points).toBe(1000);
     expect(JSON.parse((await audit()).at(-1)!.after!)).toMatchObject({ status: "paid", via: "import" });
+  });
+
+  it("refuses a file of more ids than one change may mark, and names only the first lines it cannot read", async () => {
+    const ids = Array.from({ length: 5001 }, (_, i) => i + 1).join("\n");
+    const refused = await send("POST", "payouts/import-preview", { text: ids });
+    expect([refused.status, refused.body.error]).toEqual([400, expect.stringContaining("at most 5000")]);
+    const garbage = Array.from({ length: 30 }, (_, i) => `line ${i}`).join("\n");
+    expect(
+      (await send("POST", "payouts/import-preview", { text: `id\n${garbage}` })).body.unreadable,
+    ).toHaveLength(20);
   });
 
   it.each([
@@ -370,31 +383,32 @@ describe("home", () => {
     await setBlocked(b.db, ravi.id, true, "x");
     await addPrize(b.db, sam.id, 20, 60, b.clock.now);
     await addPrize(b.db, sam.id, 5, 60, b.clock.now);
-    // A day that has left the chart's window.
-    await createPayout(
-      b.db,
-      sam.id,
-      {
-        points: 100,
-        payment_method: "pm",
-        payment_address: "U1",
-        remember: false,
-        country: "",
-        impression: 0,
-        click: 0,
-      },
-      b.clock.now - 30 * 86_400_000,
-    );
+    // The last second before the chart's first day, and that day's first.
+    for (const at of ["2026-02-06T23:59:59Z", "2026-02-07T00:00:00Z"])
+      await createPayout(
+        b.db,
+        sam.id,
+        {
+          points: 100,
+          payment_method: "pm",
+          payment_address: "U1",
+          remember: false,
+          country: "",
+          impression: 0,
+          click: 0,
+        },
+        Date.parse(at),
+      );
     b.clock.now += 86_400_000;
     const home = (await send("GET", "home")).body;
-    expect(home.owed).toBe(2500 - 100 + 25 + 1000);
+    expect(home.owed).toBe(5000 - 1000 - 1500 - 200 + 25 + (2000 - 1000));
     expect(home.pending).toEqual([
       { payment_method: "payeer", count: 1, points: 1500, held: 0 },
       { payment_method: "paytm", count: 2, points: 2000, held: 1 },
-      { payment_method: "pm", count: 1, points: 100, held: 0 },
+      { payment_method: "pm", count: 2, points: 200, held: 0 },
     ]);
     expect(home.days).toHaveLength(30);
-    expect(home.days[0].day).toBe("2026-02-07");
+    expect(home.days[0]).toMatchObject({ day: "2026-02-07", payouts: 1, payoutPoints: 100 });
     expect(home.days.at(-1)).toEqual({
       day: "2026-03-08",
       payouts: 0,
@@ -413,7 +427,7 @@ describe("home", () => {
     });
     const total = (key: string) =>
       home.days.reduce((sum: number, day: Record<string, number>) => sum + day[key], 0);
-    expect([total("payouts"), total("credits"), total("signups")]).toEqual([3, 2, 2]);
+    expect([total("payouts"), total("credits"), total("signups")]).toEqual([4, 2, 2]);
   });
 });
 

@@ -274,6 +274,9 @@ export async function rejectPayout(db: ConsoleDb, id: number, reason: string, op
   });
 }
 
+/** The most payouts one change marks paid, and so the most ids one batch file may hold. */
+export const maxBatch = 5000;
+
 /** The payout ids of a payment provider's batch file: one a line, in an id column or the first one. */
 export function readPaidIds(text: string): { ids: number[]; unreadable: string[] } {
   const lines = text.split(/\r\n|\r|\n/).filter((line) => line.trim() !== "");
@@ -297,7 +300,8 @@ export function readPaidIds(text: string): { ids: number[]; unreadable: string[]
   for (let i = start; i < cells.length; i++) {
     const cell = cells[i][column] ?? "";
     if (/^[1-9]\d{0,15}$/.test(cell) && Number.isSafeInteger(Number(cell))) ids.push(Number(cell));
-    else unreadable.push(lines[i].slice(0, 200));
+    // A few are enough to see what is wrong with a file.
+    else if (unreadable.length < 20) unreadable.push(lines[i].slice(0, 200));
   }
   return { ids: [...new Set(ids)], unreadable };
 }
@@ -317,6 +321,8 @@ export interface ImportPreview {
 /** What importing a batch file would do, changing nothing. */
 export async function previewImport(db: ConsoleDb, text: string): Promise<ImportPreview> {
   const { ids, unreadable } = readPaidIds(text);
+  if (ids.length > maxBatch)
+    throw new HttpError(400, `The file holds ${ids.length} payout ids; import at most ${maxBatch} at a time`);
   const facts = await payoutFacts(db, ids);
   const preview: ImportPreview = {
     payable: [],

@@ -4,6 +4,7 @@ import {
   cursorPattern,
   listPayoutsPage,
   markPayoutsPaid,
+  maxBatch,
   type PayoutFilter,
   type PayoutListRow,
   payoutStatuses,
@@ -22,8 +23,6 @@ const filterQuery = Type.Object({
   after: Type.Optional(Type.String({ pattern: cursorPattern })),
 });
 const idParams = Type.Object({ id: Type.String({ pattern: "^[1-9][0-9]{0,15}$" }) });
-/** The most payouts one change marks paid. */
-const maxBatch = 5000;
 
 const filterOf = (query: {
   q?: string;
