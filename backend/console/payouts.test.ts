@@ -146,6 +146,21 @@ describe("payout states", () => {
     expect(await balance(sam.id)).toBe(1800);
   });
 
+  it("settles a payout rejected twice and marked paid at the same time once, its points returned at most once", async () => {
+    const sam = await user("sam", 1000);
+    const id = await payout(sam.id, 1000);
+    const answers = await Promise.all([
+      send("POST", `payouts/${id}/reject`, { reason: "one" }),
+      send("POST", `payouts/${id}/reject`, { reason: "two" }),
+      send("POST", `payouts/${id}/paid`, {}),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
+    const rejected = answers.slice(0, 2).some((a) => a.status === 200);
+    expect(await balance(sam.id)).toBe(rejected ? 1000 : 0);
+    expect(await b.db.selectFrom("ledger_entries").selectAll().execute()).toHaveLength(rejected ? 1 : 0);
+    expect(await audit()).toHaveLength(1);
+  });
+
   it("holds a blocked account's pending payouts: marking paid is refused until unblocked", async () => {
     const sam = await user("sam", 2000);
     const id = await payout(sam.id, 1000);
