@@ -149,6 +149,11 @@ test("payouts at 360 px: cards with the action in reach, copy buttons, no access
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
   await goTo(page, "Payouts");
   await searchPayouts(page, user.username);
+  // Every status tab within the screen.
+  for (const tab of ["Pending", "Paid", "Rejected", "Cancelled"]) {
+    const box = (await page.getByRole("button", { name: tab, exact: true }).boundingBox())!;
+    expect(box.x + box.width, tab).toBeLessThanOrEqual(360);
+  }
   const card = rowOf(page, user.username);
   await expect(card).toContainText("Perfect Money");
   // A card: the labels beside the values, no wider than the screen, its button full width.
