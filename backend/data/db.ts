@@ -71,10 +71,22 @@ export interface Schema {
     country: string;
     impression: number;
     click: number;
-    /** "cancelled": the account was deleted before it was paid. */
-    status: Generated<"pending" | "paid" | "cancelled">;
+    /** "cancelled": the account was deleted before it was paid; "rejected": an operator refused it. */
+    status: Generated<PayoutStatus>;
     redeem_time: string;
     paid_date: string | null;
+    reject_reason: Generated<string | null>;
+    rejected_at: Generated<string | null>;
+  };
+  /** Changes of a balance other than spins and payout requests, each with its reason. */
+  ledger_entries: {
+    id: Generated<number>;
+    user_id: number;
+    /** Added to the balance; negative for a deduction. */
+    points: number;
+    kind: string;
+    reason: string;
+    created_at: string;
   };
   support_messages: {
     id: Generated<number>;
@@ -108,6 +120,7 @@ export interface Schema {
 }
 
 export type Db = Kysely<Schema>;
+export type PayoutStatus = "pending" | "paid" | "rejected" | "cancelled";
 export type Engine = "sqlite" | "postgres";
 
 export function engineOf(db: Db): Engine {
