@@ -33,6 +33,8 @@ export const configFields = {
   spin_interval: Type.Integer({ minimum: 1, maximum: 525_600 }),
   /** Offers account deletion on the settings screen (the backend answers "delete_account"). */
   can_delete_account: Type.Union([Type.Literal(0), Type.Literal(1), Type.Boolean()]),
+  /** The full-screen advertisement a spin shows. */
+  spin_ad_format: Type.Union([Type.Literal("interstitial"), Type.Literal("rewarded_interstitial")]),
   /** Kept with the app rather than in its configuration; the redeem screen reads it from "get_points". */
   min_points: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
 };
@@ -76,6 +78,8 @@ function describe(field: ConfigField): string {
       return "must be a text and a show flag of 0 or 1";
     case "can_delete_account":
       return "must be 0 or 1";
+    case "spin_ad_format":
+      return "must be interstitial or rewarded_interstitial";
     default:
       return "is too long";
   }
