@@ -83,6 +83,13 @@ export abstract class ListPage<Row> extends LitElement {
     await this.load();
   }
 
+  /** Each cell names its column, which a narrow screen shows beside it once the rows become cards. */
+  protected override updated(): void {
+    const names = this.columns().map((name) => name.replace(/#$/, ""));
+    for (const row of this.querySelectorAll("tbody > tr"))
+      for (const [i, cell] of [...row.children].entries()) cell.setAttribute("data-label", names[i] ?? "");
+  }
+
   private search(event: SubmitEvent): void {
     event.preventDefault();
     this.q = String(new FormData(event.target as HTMLFormElement).get("q") ?? "").trim();
