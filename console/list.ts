@@ -3,6 +3,19 @@ import { ApiError, call, listQuery, type Page } from "./api";
 
 // A list page: a search, one page of rows at a time, and a message for whatever went wrong.
 
+/** Runs a change and gives what to show of it: the message when done, or the server's refusal. */
+export async function outcome(
+  run: () => Promise<unknown>,
+  done: string,
+): Promise<{ notice: string; error: string }> {
+  try {
+    await run();
+    return { notice: done, error: "" };
+  } catch (error) {
+    return { notice: "", error: error instanceof ApiError ? error.message : String(error) };
+  }
+}
+
 export abstract class ListPage<Row> extends LitElement {
   static override properties = {
     q: { state: true },
@@ -74,12 +87,7 @@ export abstract class ListPage<Row> extends LitElement {
   protected async change(run: () => Promise<unknown>, done: string): Promise<void> {
     this.notice = "";
     this.error = "";
-    try {
-      await run();
-      this.notice = done;
-    } catch (error) {
-      this.error = error instanceof ApiError ? error.message : String(error);
-    }
+    Object.assign(this, await outcome(run, done));
     await this.load();
   }
 

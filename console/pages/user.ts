@@ -1,11 +1,11 @@
 import { html, LitElement, nothing, type TemplateResult } from "lit";
-import { ApiError, call } from "../api";
+import { call } from "../api";
 import { copyButton } from "../copy";
-import { ask } from "../dialog";
 import type { Flag } from "../flags";
+import { outcome } from "../list";
 import { timeText } from "../time";
 import { userLink } from "../user-link";
-import { askPointsChange } from "./users";
+import { askBlockReason, askPointsChange } from "./users";
 
 // One account on a page of its own (#user/ID): its profile and balance, credits by day, ledger, payouts,
 // support messages, the phones and addresses seen, its referrals, its signals and the audit entries about it.
@@ -146,26 +146,16 @@ export class UserPage extends LitElement {
   private async change(run: () => Promise<unknown>, done: string): Promise<void> {
     this.notice = "";
     this.error = "";
-    try {
-      await run();
-      this.notice = done;
-    } catch (error) {
-      this.error = error instanceof ApiError ? error.message : String(error);
-    }
+    Object.assign(this, await outcome(run, done));
     await this.load();
   }
 
   private async block(): Promise<void> {
     const user = this.detail!.profile;
-    const values = await ask({
-      title: `Block ${user.username}?`,
-      body: html`<label for="block-reason">Reason (the user sees it)</label>
-        <textarea id="block-reason" name="reason" required maxlength="500" rows="3"></textarea>`,
-      confirm: "Block",
-    });
-    if (values)
+    const reason = await askBlockReason(user.username);
+    if (reason !== undefined)
       await this.change(
-        () => call("POST", `users/${user.id}/block`, { reason: values.reason }),
+        () => call("POST", `users/${user.id}/block`, { reason }),
         `${user.username} blocked.`,
       );
   }

@@ -20,6 +20,17 @@ interface User {
   flags: Flag[];
 }
 
+/** Asks for the reason of a block, which the user sees; undefined when cancelled. */
+export async function askBlockReason(username: string): Promise<string | undefined> {
+  const values = await ask({
+    title: `Block ${username}?`,
+    body: html`<label for="block-reason">Reason (the user sees it)</label>
+      <textarea id="block-reason" name="reason" required maxlength="500" rows="3"></textarea>`,
+    confirm: "Block",
+  });
+  return values?.reason;
+}
+
 /** Asks for a change of points (plus or minus) and its reason; undefined when cancelled. */
 export async function askPointsChange(user: { username: string; points: number }) {
   const values = await ask({
@@ -42,15 +53,10 @@ export class UsersPage extends ListPage<User> {
   readonly searchHint = "user name, name or e-mail";
 
   async block(user: User): Promise<void> {
-    const values = await ask({
-      title: `Block ${user.username}?`,
-      body: html`<label for="block-reason">Reason (the user sees it)</label>
-        <textarea id="block-reason" name="reason" required maxlength="500" rows="3"></textarea>`,
-      confirm: "Block",
-    });
-    if (values)
+    const reason = await askBlockReason(user.username);
+    if (reason !== undefined)
       await this.change(
-        () => call("POST", `users/${user.id}/block`, { reason: values.reason }),
+        () => call("POST", `users/${user.id}/block`, { reason }),
         `${user.username} blocked.`,
       );
   }
