@@ -11,6 +11,8 @@ import {
   listUsersPage,
 } from "../backend/console/queries";
 import { withConsole } from "../backend/console/schema";
+import { flagsForUsers, listSignals } from "../backend/console/signals";
+import { userDetail } from "../backend/console/users";
 import { sql } from "kysely";
 import { type Db, findApp, openDatabase, seedApps } from "../backend/data";
 import { type Postgres, startPostgres } from "../backend/postgres-harness";
@@ -134,10 +136,24 @@ async function measure(label: string, location: string): Promise<void> {
     const lists: Array<[string, (q: string, page: number) => Promise<unknown>, string]> = [
       ["payouts (pending)", (q, page) => listPayoutsPage(cdb, "pending", { q, page }), "user4242"],
       ["payouts (paid)", (q, page) => listPayoutsPage(cdb, "paid", { q, page }), "9800004242"],
-      ["users", (q, page) => listUsersPage(cdb, { q, page }), "user4242"],
+      // As the route answers it: the page, then its rows' flags.
+      [
+        "users",
+        async (q, page) => {
+          const found = await listUsersPage(cdb, { q, page });
+          await flagsForUsers(
+            cdb,
+            found.rows.map((row) => row.id),
+          );
+        },
+        "user4242",
+      ],
       ["support", (q, page) => listSupportPage(cdb, { q, page }), "Question 4242"],
       ["outbox", (q, page) => listOutboxPage(cdb, { q, page }), "user4242@"],
       ["audit log", (q, page) => listAuditPage(cdb, { q, page }), "user4242 "],
+      // Neither pages nor searches: the same figure four times.
+      ["signals", () => listSignals(cdb), ""],
+      ["a user's page", () => userDetail(cdb, 4242), ""],
     ];
     console.log(
       `  ${"list".padEnd(18)} ${"page 1".padStart(9)} ${`page ${deep}`.padStart(11)} ${"search".padStart(9)} ${"no match".padStart(9)}   goal < ${goalMs} ms each`,

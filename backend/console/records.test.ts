@@ -242,10 +242,14 @@ describe("sign-up addresses", () => {
     const later = (await findUserByName(b.db, appId, "later"))!;
     expect((await kept()).map((r) => r.user_id)).toEqual([late.id, later.id]);
 
+    const policy = async () => (await b.server.inject({ method: "GET", url: "/apps/privacy.php" })).body;
+    expect(await policy()).toContain("is kept for 30 days");
+
     await b.close();
     await start({ signupAddressDays: 0 });
     await signUp("nobody");
     expect(await kept()).toEqual([]);
+    expect(await policy()).toContain("is not kept");
   });
 });
 

@@ -24,6 +24,8 @@ export const ratioMinAccounts = 5;
 /** A rate this far (as a fraction of impressions) or more from the median, and past the spread, stands out. */
 export const ratioMinDistance = 0.05;
 export const ratioSpread = 5;
+/** The most recent payouts whose accounts' click rates make "the rest". */
+export const ratioSample = 5000;
 
 const groupLimit = 50;
 
@@ -90,53 +92,54 @@ function sharedGroups(rows: { key: string; user_id: number }[]): Map<string, num
 
 // --- Sharing: payment address, phone, sign-up address ---
 
+// For given accounts the keys are theirs (found by the accounts' own indexes); for the page, the keys that
+// two accounts or more share.
+
 async function paymentAddressRows(db: ConsoleDb, userIds?: number[]) {
-  let keys = db
+  const payouts = db
     .selectFrom("payouts")
     .select("payment_address")
     .where("user_id", "is not", null)
-    .where("payment_address", "<>", deletedPlaceholder)
-    .groupBy("payment_address")
-    .having((eb) => eb.fn.count("user_id").distinct(), ">=", 2);
-  if (userIds)
-    keys = keys.where("payment_address", "in", (eb) =>
-      eb.selectFrom("payouts").select("payment_address").where("user_id", "in", userIds),
-    );
+    .where("payment_address", "<>", deletedPlaceholder);
+  const keys = await (userIds
+    ? payouts.distinct().where("user_id", "in", userIds)
+    : payouts
+        .groupBy("payment_address")
+        .having((eb) => eb.fn.count("user_id").distinct(), ">=", 2)
+        .limit(groupLimit)
+  ).execute();
+  if (keys.length === 0) return [];
   const rows = await db
     .selectFrom("payouts")
     .select(["payment_address as key", "user_id"])
     .distinct()
-    .where("payment_address", "in", keys.limit(groupLimit))
+    .where(
+      "payment_address",
+      "in",
+      keys.map((row) => row.payment_address),
+    )
     .where("user_id", "is not", null)
     .execute();
   return rows as { key: string; user_id: number }[];
 }
 
 async function deviceRows(db: ConsoleDb, userIds?: number[]) {
-  let keys = db
+  const reports = db
     .selectFrom("client_info")
     .innerJoin("users", (join) =>
       join.onRef("users.app_id", "=", "client_info.app_id").onRef("users.uuid", "=", "client_info.uuid"),
     )
     .select(["client_info.app_id", "client_info.device_serial"])
     .where("client_info.device_serial", "is not", null)
-    .where("client_info.device_serial", "<>", "")
-    .groupBy(["client_info.app_id", "client_info.device_serial"])
-    .having((eb) => eb.fn.count("users.id").distinct(), ">=", 2);
-  if (userIds)
-    keys = keys.where("client_info.device_serial", "in", (eb) =>
-      eb
-        .selectFrom("client_info as mine")
-        .innerJoin("users as owner", (join) =>
-          join.onRef("owner.app_id", "=", "mine.app_id").onRef("owner.uuid", "=", "mine.uuid"),
-        )
-        .select("mine.device_serial")
-        .where("owner.id", "in", userIds)
-        .where("mine.device_serial", "is not", null),
-    );
-  const found = await keys.limit(groupLimit).execute();
-  const serials = found.map((row) => row.device_serial!);
-  if (serials.length === 0) return [];
+    .where("client_info.device_serial", "<>", "");
+  const keys = await (userIds
+    ? reports.distinct().where("users.id", "in", userIds)
+    : reports
+        .groupBy(["client_info.app_id", "client_info.device_serial"])
+        .having((eb) => eb.fn.count("users.id").distinct(), ">=", 2)
+        .limit(groupLimit)
+  ).execute();
+  if (keys.length === 0) return [];
   const rows = await db
     .selectFrom("client_info")
     .innerJoin("users", (join) =>
@@ -144,28 +147,37 @@ async function deviceRows(db: ConsoleDb, userIds?: number[]) {
     )
     .select(["client_info.app_id", "client_info.device_serial", "users.id as user_id"])
     .distinct()
-    .where("client_info.device_serial", "in", serials)
+    .where(
+      "client_info.device_serial",
+      "in",
+      keys.map((row) => row.device_serial!),
+    )
     .execute();
-  const wanted = new Set(found.map((row) => `${row.app_id}:${row.device_serial}`));
+  // One phone in one app: the same serial in another app is another app's business.
+  const wanted = new Set(keys.map((row) => `${row.app_id}:${row.device_serial}`));
   return rows
     .map((row) => ({ key: `${row.app_id}:${row.device_serial}`, user_id: row.user_id }))
     .filter((row) => wanted.has(row.key));
 }
 
 async function signupRows(db: ConsoleDb, userIds?: number[]) {
-  let keys = db
-    .selectFrom("signup_addresses")
-    .select("address")
-    .groupBy("address")
-    .having((eb) => eb.fn.countAll(), ">=", 2);
-  if (userIds)
-    keys = keys.where("address", "in", (eb) =>
-      eb.selectFrom("signup_addresses").select("address").where("user_id", "in", userIds),
-    );
+  const addresses = db.selectFrom("signup_addresses").select("address");
+  const keys = await (userIds
+    ? addresses.where("user_id", "in", userIds)
+    : addresses
+        .groupBy("address")
+        .having((eb) => eb.fn.countAll(), ">=", 2)
+        .limit(groupLimit)
+  ).execute();
+  if (keys.length === 0) return [];
   return db
     .selectFrom("signup_addresses")
     .select(["address", "user_id", "created_at"])
-    .where("address", "in", keys.limit(groupLimit))
+    .where(
+      "address",
+      "in",
+      keys.map((row) => row.address),
+    )
     .orderBy("created_at")
     .execute();
 }
@@ -245,27 +257,42 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-/** Accounts whose click rate stands far from the median, with their rate; and the median. */
-async function ratioOutliers(db: ConsoleDb) {
-  const rows = await db
+/** Each account's click rate over its payouts' reported impressions, for accounts with enough of them. */
+function ratesOf(rows: { user_id: number | null; impression: number; click: number }[]) {
+  const sums = new Map<number, { impressions: number; clicks: number }>();
+  for (const row of rows) {
+    if (row.user_id === null) continue;
+    const sum = sums.get(row.user_id) ?? { impressions: 0, clicks: 0 };
+    sum.impressions += Number(row.impression);
+    sum.clicks += Number(row.click);
+    sums.set(row.user_id, sum);
+  }
+  return new Map(
+    [...sums]
+      .filter(([, sum]) => sum.impressions >= ratioMinImpressions)
+      .map(([id, sum]) => [id, sum.clicks / sum.impressions]),
+  );
+}
+
+/**
+ * Accounts whose click rate stands far from the median, with their rate. "The rest" are the accounts of
+ * the most recent payouts, so that the cost stays the same however many payouts there are.
+ */
+async function ratioOutliers(db: ConsoleDb, userIds?: number[]) {
+  const payouts = db
     .selectFrom("payouts")
-    .select((eb) => [
-      "user_id",
-      eb.fn.sum<number>("impression").as("impressions"),
-      eb.fn.sum<number>("click").as("clicks"),
-    ])
-    .where("user_id", "is not", null)
-    .groupBy("user_id")
-    .having((eb) => eb.fn.sum("impression"), ">=", ratioMinImpressions)
-    .execute();
-  const rates = rows.map((row) => ({ id: row.user_id!, rate: Number(row.clicks) / Number(row.impressions) }));
-  if (rates.length < ratioMinAccounts) return { median: 0, outliers: new Map<number, number>() };
-  const middle = median(rates.map((r) => r.rate));
-  const spread = median(rates.map((r) => Math.abs(r.rate - middle)));
+    .select(["user_id", "impression", "click"])
+    .where("user_id", "is not", null);
+  const sample = ratesOf(await payouts.orderBy("id", "desc").limit(ratioSample).execute());
+  const none = { median: 0, outliers: new Map<number, number>() };
+  if (sample.size < ratioMinAccounts) return none;
+  const middle = median([...sample.values()]);
+  const spread = median([...sample.values()].map((rate) => Math.abs(rate - middle)));
   const far = Math.max(ratioMinDistance, ratioSpread * spread);
+  const rates = userIds ? ratesOf(await payouts.where("user_id", "in", userIds).execute()) : sample;
   return {
     median: middle,
-    outliers: new Map(rates.filter((r) => Math.abs(r.rate - middle) >= far).map((r) => [r.id, r.rate])),
+    outliers: new Map([...rates].filter(([, rate]) => Math.abs(rate - middle) >= far)),
   };
 }
 
@@ -318,7 +345,7 @@ export async function flagsForUsers(
     deviceRows(db, ids),
     signupRows(db, ids),
     boundUsers(db, now, ids),
-    ratioOutliers(db),
+    ratioOutliers(db, ids),
     referralLinks(db, ids),
   ]);
   const others = await accounts(
