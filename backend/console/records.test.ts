@@ -76,7 +76,7 @@ async function payout(user: UserRow, address: string, impression = 0, click = 0)
 
 /** Device facts as the phone reports them: the sixth value is the serial number. */
 const report = (serial: string) => ({
-  ip_info: { country: "India" },
+  ip_info: { status: "success", country: "India", query: "203.0.113.50" },
   app_info: { app_version: "1.0.3", app_name: demoApp, uuid: "u", old_uuid: "u" },
   device_info: ["8.0.0", false, "Acme", "Phone 5", "android", serial, "platform-uuid", "14"],
 });
@@ -193,6 +193,9 @@ describe("the user page", () => {
     ]);
     expect(detail.devices).toEqual([
       expect.objectContaining({ serial: "SERIAL-1", manufacturer: "Acme", model: "Phone 5", reports: 2 }),
+    ]);
+    expect(detail.addresses).toEqual([
+      expect.objectContaining({ address: "203.0.113.50", country: "India", reports: 2 }),
     ]);
     expect(detail.referrer).toEqual({ id: ana.id, username: "ana" });
     expect(detail.referred.map((u: { id: number }) => u.id)).toEqual([ravi.id]);
@@ -422,6 +425,27 @@ describe("support messages", () => {
     // The user page lists them among the entries about sam.
     const page = (await browser.send("GET", `users/${sam.id}`)).body;
     expect(page.audit.map((e: { action: string }) => e.action)).toEqual(["support.status", "support.reply"]);
+  });
+});
+
+describe("the new changes", () => {
+  it("each need the session's CSRF token, and change nothing without it", async () => {
+    const sam = await signUp("sam");
+    await saveSupportMessage(b.db, appId, sam.id, "dev-sam", "Hi", "There", b.clock.now);
+    const browser = await signedIn();
+    const [message] = (await browser.send("GET", "support")).body.rows;
+    const token = browser.csrf;
+    browser.csrf = "forged";
+    for (const [path, body] of [
+      [`users/${sam.id}/points`, { change: 5, reason: "x" }],
+      [`support/${message.id}/reply`, { text: "x" }],
+      [`support/${message.id}/status`, { status: "closed" }],
+    ] as const)
+      expect((await browser.send("POST", path, body)).status, path).toBe(403);
+    browser.csrf = token;
+    expect(await balance("sam")).toBe(0);
+    expect(await listOutbox(b.db, "sam@example.com")).toHaveLength(0);
+    expect((await browser.send("GET", "support")).body.rows[0].status).toBe("open");
   });
 });
 

@@ -105,7 +105,8 @@ async function paymentAddressRows(db: ConsoleDb, userIds?: number[]) {
     ? payouts.distinct().where("user_id", "in", userIds)
     : payouts
         .groupBy("payment_address")
-        .having((eb) => eb.fn.count("user_id").distinct(), ">=", 2)
+        // Two accounts or more, without counting them one by one.
+        .having((eb) => eb(eb.fn.min("user_id"), "<>", eb.fn.max("user_id")))
         .limit(groupLimit)
   ).execute();
   if (keys.length === 0) return [];
@@ -136,7 +137,7 @@ async function deviceRows(db: ConsoleDb, userIds?: number[]) {
     ? reports.distinct().where("users.id", "in", userIds)
     : reports
         .groupBy(["client_info.app_id", "client_info.device_serial"])
-        .having((eb) => eb.fn.count("users.id").distinct(), ">=", 2)
+        .having((eb) => eb(eb.fn.min("users.id"), "<>", eb.fn.max("users.id")))
         .limit(groupLimit)
   ).execute();
   if (keys.length === 0) return [];

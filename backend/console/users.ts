@@ -19,18 +19,25 @@ const listLimit = 100;
 interface DeviceReport {
   device_info?: unknown;
   app_info?: { app_version?: unknown };
+  /** The geolocation service's answer, which names the address it saw ("query"). */
+  ip_info?: { query?: unknown; country?: unknown };
 }
 
-/** What the console shows of a phone's reports: the device facts and when they came. */
-function deviceOf(info: string) {
-  let parsed: DeviceReport = {};
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+function parsedReport(info: string): DeviceReport {
   try {
-    parsed = JSON.parse(info) as DeviceReport;
+    const parsed = JSON.parse(info) as unknown;
+    return typeof parsed === "object" && parsed !== null ? (parsed as DeviceReport) : {};
   } catch {
     // Stored as it came; a report that does not parse shows as unknown.
+    return {};
   }
+}
+
+/** What the console shows of a phone's reports: the device facts. */
+function deviceOf(parsed: DeviceReport) {
   const facts = Array.isArray(parsed.device_info) ? parsed.device_info : [];
-  const text = (value: unknown) => (typeof value === "string" ? value : "");
   return {
     serial: text(facts[5]),
     manufacturer: text(facts[2]),
@@ -156,24 +163,32 @@ export async function userDetail(db: ConsoleDb, userId: number, now = Date.now()
     flagsForUsers(db, [userId], now),
   ]);
 
-  // One row per phone the reports name, newest first.
-  const devices = new Map<
-    string,
-    ReturnType<typeof deviceOf> & { first_seen: string; last_seen: string; reports: number }
-  >();
-  for (const report of reports) {
-    const device = deviceOf(report.info);
-    const seen = devices.get(device.serial);
+  // One row per phone and per address the reports name, newest first.
+  type Seen = { first_seen: string; last_seen: string; reports: number };
+  const count = <T extends Seen>(
+    map: Map<string, T>,
+    key: string,
+    at: string,
+    fresh: () => Omit<T, keyof Seen>,
+  ) => {
+    const seen = map.get(key);
     if (seen) {
-      seen.first_seen = report.created_at;
+      seen.first_seen = at;
       seen.reports++;
-    } else
-      devices.set(device.serial, {
-        ...device,
-        first_seen: report.created_at,
-        last_seen: report.created_at,
-        reports: 1,
-      });
+    } else map.set(key, { ...fresh(), first_seen: at, last_seen: at, reports: 1 } as T);
+  };
+  const devices = new Map<string, ReturnType<typeof deviceOf> & Seen>();
+  const addresses = new Map<string, { address: string; country: string } & Seen>();
+  for (const report of reports) {
+    const parsed = parsedReport(report.info);
+    const device = deviceOf(parsed);
+    count(devices, device.serial, report.created_at, () => device);
+    const address = text(parsed.ip_info?.query);
+    if (address)
+      count(addresses, address, report.created_at, () => ({
+        address,
+        country: text(parsed.ip_info?.country),
+      }));
   }
   const paymentAddresses = new Map<string, { method: string; address: string; payouts: number }>();
   for (const payout of payouts) {
@@ -200,6 +215,7 @@ export async function userDetail(db: ConsoleDb, userId: number, now = Date.now()
     payouts,
     support,
     devices: [...devices.values()],
+    addresses: [...addresses.values()],
     paymentAddresses: [...paymentAddresses.values()],
     referrer: referrer ?? null,
     referred,

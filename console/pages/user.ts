@@ -63,6 +63,7 @@ interface Detail {
     reports: number;
   }[];
   paymentAddresses: { method: string; address: string; payouts: number }[];
+  addresses: { address: string; country: string; first_seen: string; last_seen: string; reports: number }[];
   referrer: { id: number; username: string } | null;
   referred: { id: number; username: string; created_at: string }[];
   audit: {
@@ -295,6 +296,18 @@ export class UserPage extends LitElement {
           p.reports,
         ]),
         "The phone has sent no report.",
+      )}
+      ${section(
+        "Network addresses seen",
+        ["Address", "Country", "First seen", "Last seen", "Reports"],
+        d.addresses.map((a) => [
+          html`<code>${a.address}</code> ${copyButton(a.address, "network address")}`,
+          a.country,
+          timeText(a.first_seen),
+          timeText(a.last_seen),
+          a.reports,
+        ]),
+        "The phone's reports name no address.",
       )}
       ${section(
         "Payment addresses",
