@@ -272,3 +272,42 @@ export async function adjustPoints(
     return { id: change.userId, points: balance };
   });
 }
+
+/** Changes one account's columns and logs the change with the columns' values before and after. */
+export async function changeAccount(
+  db: ConsoleDb,
+  change: {
+    operator: string;
+    userId: number;
+    action: string;
+    after: { is_blocked?: number; block_reason?: string; is_verified?: number };
+  },
+  now = Date.now(),
+) {
+  const { operator, userId, action, after } = change;
+  return db.transaction().execute(async (trx) => {
+    const columns = Object.keys(after) as (keyof typeof after)[];
+    const user = await trx
+      .selectFrom("users")
+      .innerJoin("apps", "apps.id", "users.app_id")
+      .select(["users.username", "apps.name as app", ...columns.map((c) => `users.${c}` as const)])
+      .where("users.id", "=", userId)
+      .executeTakeFirst();
+    if (!user) throw new HttpError(404, `There is no user ${userId}`);
+    await trx.updateTable("users").set(after).where("id", "=", userId).execute();
+    const before = Object.fromEntries(columns.map((c) => [c, (user as Record<string, unknown>)[c]]));
+    await writeAudit(
+      trx,
+      {
+        actorKind: "operator",
+        actorName: operator,
+        action,
+        target: userTarget(user.username, user.app),
+        before,
+        after,
+      },
+      now,
+    );
+    return { id: userId, ...after };
+  });
+}

@@ -1,8 +1,7 @@
 import { Type } from "typebox";
-import { findAppById, getAppConfig, setConfigValue } from "../../data";
+import { findAppById, getAppConfig } from "../../data";
 import { HttpError } from "../../input";
-import { writeAudit } from "../audit";
-import { type ConfigChange, configErrors } from "../config";
+import { type ConfigChange, configErrors, saveConfig } from "../config";
 import type { ConsoleRoutes } from "../routes";
 
 // The remote configuration: read as the phone receives it, and saved field by field with the change logged.
@@ -39,33 +38,7 @@ export function registerConfigRoutes({ route, db, ctx }: ConsoleRoutes): void {
             .join("; "),
           fields: errors,
         });
-      const change = body.values as ConfigChange;
-      const now = ctx.now();
-      await db.transaction().execute(async (trx) => {
-        const stored = await getAppConfig(trx, app.id);
-        const current: Record<string, unknown> = { ...stored, min_points: app.min_points };
-        const before: Record<string, unknown> = {};
-        const after: Record<string, unknown> = {};
-        for (const [key, value] of Object.entries(change)) {
-          if (JSON.stringify(current[key]) === JSON.stringify(value)) continue;
-          before[key] = current[key] ?? null;
-          after[key] = value;
-          await setConfigValue(trx, app.id, key, value);
-        }
-        if (Object.keys(after).length > 0)
-          await writeAudit(
-            trx,
-            {
-              actorKind: "operator",
-              actorName: operator,
-              action: "config.update",
-              target: `configuration of ${app.name}`,
-              before,
-              after,
-            },
-            now,
-          );
-      });
+      await saveConfig(db, app, body.values as ConfigChange, operator, ctx.now());
       return configOf(app.id);
     },
   );

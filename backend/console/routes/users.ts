@@ -1,10 +1,9 @@
 import { Type } from "typebox";
 import { HttpError } from "../../input";
-import { writeAudit } from "../audit";
 import { listUsersPage } from "../queries";
 import { type ConsoleRoutes, idParams, listQuery, pageOf, reasonText } from "../routes";
 import { flagsForUsers } from "../signals";
-import { adjustPoints, userDetail, userTarget } from "../users";
+import { adjustPoints, changeAccount, userDetail } from "../users";
 
 // The users list (each row with its signals' flags), the user page, and the changes made to an account.
 
@@ -25,40 +24,12 @@ export function registerUserRoutes({ route, db, ctx }: ConsoleRoutes): void {
     return detail;
   });
 
-  /** Changes one account's columns and logs the change with the columns' values before and after. */
   const changeUser = (
     operator: string,
     userId: number,
     action: string,
-    after: { is_blocked?: number; block_reason?: string; is_verified?: number },
-  ) => {
-    const now = ctx.now();
-    return db.transaction().execute(async (trx) => {
-      const columns = Object.keys(after) as (keyof typeof after)[];
-      const user = await trx
-        .selectFrom("users")
-        .innerJoin("apps", "apps.id", "users.app_id")
-        .select(["users.username", "apps.name as app", ...columns.map((c) => `users.${c}` as const)])
-        .where("users.id", "=", userId)
-        .executeTakeFirst();
-      if (!user) throw new HttpError(404, `There is no user ${userId}`);
-      await trx.updateTable("users").set(after).where("id", "=", userId).execute();
-      const before = Object.fromEntries(columns.map((c) => [c, (user as Record<string, unknown>)[c]]));
-      await writeAudit(
-        trx,
-        {
-          actorKind: "operator",
-          actorName: operator,
-          action,
-          target: userTarget(user.username, user.app),
-          before,
-          after,
-        },
-        now,
-      );
-      return { id: userId, ...after };
-    });
-  };
+    after: Parameters<typeof changeAccount>[1]["after"],
+  ) => changeAccount(db, { operator, userId, action, after }, ctx.now());
 
   route(
     "POST",
