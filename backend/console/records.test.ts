@@ -118,6 +118,19 @@ describe("points", () => {
     ]);
   });
 
+  it("taken away by two operators at once never overdraw, and only the change made is recorded", async () => {
+    const sam = await signUp("sam");
+    const browser = await signedIn();
+    await browser.send("POST", `users/${sam.id}/points`, { change: 150, reason: "Start" });
+    const answers = await Promise.all(
+      [1, 2].map(() => browser.send("POST", `users/${sam.id}/points`, { change: -100, reason: "Twice" })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(await balance("sam")).toBe(50);
+    expect((await ledger(sam.id)).map((e) => e.points)).toEqual([150, -100]);
+    expect((await audit()).filter((e) => e.action === "user.points")).toHaveLength(2);
+  });
+
   it("set with the command line are written as a ledger entry of the difference", async () => {
     const sam = await signUp("sam");
     const lines: string[] = [];
