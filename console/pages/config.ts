@@ -288,7 +288,7 @@ export class ConfigPage extends LitElement {
                   ? html`<dd>
                     <label class="check">
                       <input type="checkbox" name=${`confirm-${change.key}`} required />
-                      Yes, change <code>${change.key}</code>: ${weighty[change.key]}
+                      <span>Yes, change <code>${change.key}</code>: ${weighty[change.key]}</span>
                     </label>
                   </dd>`
                   : nothing
