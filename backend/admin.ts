@@ -23,7 +23,7 @@ import {
   setBlocked,
   setConfigValue,
   setGeoCountry,
-  setPoints,
+  addLedgerEntry,
   setVerified,
   type UserRow,
 } from "./data";
@@ -200,15 +200,32 @@ export async function run(
       const points = Number(args[2]);
       if (!Number.isSafeInteger(points) || points < 0) throw new UsageError("points must be a whole number");
       const found = await user(db, args[0], args[1]);
-      await setPoints(db, found.id, points);
-      await audit(
-        db,
-        io,
-        "user.points",
-        `user ${found.username} in ${args[0]}`,
-        { points: found.points },
-        { points },
-      );
+      // Written as a ledger entry of the difference, with its audit entry, like the console's adjustments.
+      await db.transaction().execute(async (trx) => {
+        const current = await trx
+          .selectFrom("users")
+          .select("points")
+          .where("id", "=", found.id)
+          .executeTakeFirstOrThrow();
+        const change = points - current.points;
+        const actor = `${io.who} (command line)`;
+        if (change !== 0)
+          await addLedgerEntry(trx, {
+            userId: found.id,
+            points: change,
+            kind: "adjustment",
+            reason: "balance set with the command line",
+            actor,
+          });
+        await audit(
+          trx,
+          io,
+          "user.points",
+          `user ${found.username} in ${args[0]}`,
+          { points: current.points },
+          { points, change },
+        );
+      });
       out(`balance of ${args[1]} set to ${points}`);
       return;
     }

@@ -13,6 +13,8 @@ export interface Context {
   limits: Limits;
   /** The folder of the uploaded user pictures. */
   picturesDir: string;
+  /** Days a sign-up's client address is kept; 0 keeps none. */
+  signupAddressDays: number;
 }
 
 declare module "fastify" {

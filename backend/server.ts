@@ -5,7 +5,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { registerConsole } from "./console/routes";
 import { defaultSessionTimes, type SessionTimes } from "./console/session";
 import type { Context } from "./context";
-import { type Db, getGeoCountry, openDatabase, seedApps } from "./data";
+import {
+  clearOldSignupAddresses,
+  type Db,
+  defaultSignupAddressDays,
+  getGeoCountry,
+  openDatabase,
+  seedApps,
+} from "./data";
 import { type Fault, Faults, registerFaultControl, registerFaults } from "./faults";
 import { HttpError, isStorable } from "./input";
 import { type Limits, noLimits } from "./limits";
@@ -51,6 +58,8 @@ export interface ServerOptions {
   faults?: Record<string, Fault>;
   /** Test setting: adds the HTTP control of the faults at /__test/faults. Never on in normal use. */
   testControl?: boolean;
+  /** Days a sign-up's client address is kept for the console's signals (30 unless given); 0 keeps none. */
+  signupAddressDays?: number;
   /** The clock, replaceable in tests. */
   now?: () => number;
   logger?: boolean;
@@ -125,8 +134,19 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
     geoCountry: async () => (await getGeoCountry(db)) ?? control.geoCountry,
     limits: { ...noLimits, ...options.limits },
     picturesDir: options.picturesDir,
+    signupAddressDays: options.signupAddressDays ?? defaultSignupAddressDays,
   };
   server.decorate("ctx", ctx);
+
+  // Sign-up addresses past their retention go at start and every hour (and at each sign-up).
+  const clearAddresses = () =>
+    clearOldSignupAddresses(db, ctx.signupAddressDays, ctx.now()).catch((error) =>
+      server.log.error(error, "clearing old sign-up addresses failed"),
+    );
+  await clearAddresses();
+  const clearing = setInterval(clearAddresses, 3_600_000);
+  clearing.unref();
+  server.addHook("onClose", async () => clearInterval(clearing));
 
   server.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;

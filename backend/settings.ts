@@ -54,6 +54,7 @@ export function serverOptionsFrom(env: Env): ServerOptions {
     delayMs: positive(env.DELAY_MS, 0, "DELAY_MS"),
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000, "REQUEST_TIMEOUT_MS"),
     limits: limitsFrom(env),
+    signupAddressDays: positive(env.SIGNUP_ADDRESS_DAYS, 30, "SIGNUP_ADDRESS_DAYS"),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     // Fault injection for browser tests; off unless asked for.
     testControl: env.TEST_CONTROL === "1",

@@ -7,6 +7,8 @@ import { homeFigures } from "../backend/console/home";
 import { listPayoutsPage, type PayoutFilter } from "../backend/console/payouts";
 import { listAuditPage, listOutboxPage, listSupportPage, listUsersPage } from "../backend/console/queries";
 import { type ConsoleDb, withConsole } from "../backend/console/schema";
+import { flagsForUsers, listSignals } from "../backend/console/signals";
+import { userDetail } from "../backend/console/users";
 import { sql } from "kysely";
 import { type Db, findApp, formatTime, openDatabase, seedApps } from "../backend/data";
 import { type Postgres, startPostgres } from "../backend/postgres-harness";
@@ -162,10 +164,24 @@ async function measure(label: string, location: string): Promise<void> {
         { status: "paid", method: "dogecoin", from: "2026-02-10", to: "2026-02-19" },
         "user4244",
       ),
-      ["users", (q, page) => listUsersPage(cdb, { q, page }), "user4242"],
+      // As the route answers it: the page, then its rows' flags.
+      [
+        "users",
+        async (q, page) => {
+          const found = await listUsersPage(cdb, { q, page });
+          await flagsForUsers(
+            cdb,
+            found.rows.map((row) => row.id),
+          );
+        },
+        "user4242",
+      ],
       ["support", (q, page) => listSupportPage(cdb, { q, page }), "Question 4242"],
       ["outbox", (q, page) => listOutboxPage(cdb, { q, page }), "user4242@"],
       ["audit log", (q, page) => listAuditPage(cdb, { q, page }), "user4242 "],
+      // Neither pages nor searches: the same figure four times.
+      ["signals", () => listSignals(cdb), ""],
+      ["a user's page", () => userDetail(cdb, 4242), ""],
     ];
     console.log(
       `  ${"list".padEnd(20)} ${"page 1".padStart(9)} ${`page ${deep}`.padStart(11)} ${"search".padStart(9)} ${"no match".padStart(9)}   goal < ${goalMs} ms each`,

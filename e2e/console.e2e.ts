@@ -1,35 +1,17 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "@playwright/test";
-import { readFileSync } from "node:fs";
 import { createPayout, findUserByDevice, getAppConfig, setPoints } from "../backend/data";
 import { buildServer } from "../backend/server";
 import { activePage, expectStack, openApp, tapMenuEntry, topAlert } from "./support/app";
-import { consolePage, goTo, newOperator, signedIn, signIn } from "./support/console";
+import { consolePage, goTo, newOperator, seriousViolations, signedIn, signIn } from "./support/console";
 import { expect, test } from "./support/fixtures";
 
 // The operators' console in the browser, against the worker's reference backend, and what its changes do
 // on a phone.
 
-const require = createRequire(import.meta.url);
 const fromRoot = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
-/** axe's serious and critical findings, as "rule: targets" lines. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window)))
-    await page.evaluate(readFileSync(require.resolve("axe-core/axe.min.js"), "utf8"));
-  return page.evaluate(async () => {
-    type Result = { violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> };
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } })
-      .axe;
-    const result = await axe.run(document, { runOnly: ["wcag2a", "wcag2aa", "best-practice"] });
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  });
-}
 
 test.describe("changes seen on the phone", () => {
   test.beforeEach(async ({ backend }) => {
@@ -118,14 +100,17 @@ test.describe("changes seen on the phone", () => {
 
     await console.getByRole("button", { name: `Unblock ${user.username}` }).click();
     await expect(console.getByRole("row").filter({ hasText: user.username })).toContainText("No");
-    await console.getByRole("button", { name: `Set points of ${user.username}` }).click();
-    await console.getByRole("dialog").getByLabel("Points").fill("2500");
+    await console.getByRole("button", { name: `Adjust points of ${user.username}` }).click();
+    await console
+      .getByRole("dialog")
+      .getByLabel(/Points to add/)
+      .fill("2500");
     await console
       .getByRole("dialog")
       .getByLabel(/Reason/)
       .fill("Refund of lost spins");
-    await console.getByRole("dialog").getByRole("button", { name: "Set points" }).click();
-    await expect(console.getByRole("status")).toContainText("set to 2500");
+    await console.getByRole("dialog").getByRole("button", { name: "Adjust points" }).click();
+    await expect(console.getByRole("status").first()).toContainText("changed by +2500");
     expect((await findUserByDevice(backend.db, backend.appId, user.uuid))?.points).toBe(2500);
   });
 
@@ -153,7 +138,8 @@ test.describe("changes seen on the phone", () => {
     await expect(preview).toContainText('"notice_msg": "Double points this weekend!"');
     await expect(preview).toContainText('"can_show_notice": 1');
     await console.getByRole("button", { name: "Save configuration" }).click();
-    await expect(console.getByRole("status")).toContainText("Saved");
+    await console.getByRole("dialog").getByRole("button", { name: "Save" }).click();
+    await expect(console.getByRole("status").first()).toContainText("Saved");
 
     await openApp(page);
     await expectStack(page, ["page-home"]);
@@ -252,6 +238,7 @@ test("every console page, at desktop and phone widths, has no serious or critica
       "Payouts",
       "Users",
       "Support messages",
+      "Signals",
       "Configuration",
       "Outbox",
       "Audit log",

@@ -1,5 +1,8 @@
 import { type Static, Type } from "typebox";
 import { Value } from "typebox/value";
+import { type AppRow, getAppConfig, setConfigValue } from "../data";
+import { writeAudit } from "./audit";
+import type { ConsoleDb } from "./schema";
 
 // The remote configuration as the console edits it: each field with the type the phone reads it as.
 
@@ -87,4 +90,39 @@ function describe(field: ConfigField): string {
     default:
       return "is too long";
   }
+}
+
+/** Saves the fields that differ from the stored ones, with one audit entry of them, in one transaction. */
+export async function saveConfig(
+  db: ConsoleDb,
+  app: AppRow,
+  change: ConfigChange,
+  operator: string,
+  now: number,
+) {
+  await db.transaction().execute(async (trx) => {
+    const stored = await getAppConfig(trx, app.id);
+    const current: Record<string, unknown> = { ...stored, min_points: app.min_points };
+    const before: Record<string, unknown> = {};
+    const after: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(change)) {
+      if (JSON.stringify(current[key]) === JSON.stringify(value)) continue;
+      before[key] = current[key] ?? null;
+      after[key] = value;
+      await setConfigValue(trx, app.id, key, value);
+    }
+    if (Object.keys(after).length > 0)
+      await writeAudit(
+        trx,
+        {
+          actorKind: "operator",
+          actorName: operator,
+          action: "config.update",
+          target: `configuration of ${app.name}`,
+          before,
+          after,
+        },
+        now,
+      );
+  });
 }

@@ -13,6 +13,7 @@ import {
 } from "../data";
 import { demoApp, signupValue, startTestBackend, type TestBackend } from "../testing";
 import { toCsv } from "./csv";
+import { ConsoleBrowser } from "./test-browser";
 import { addOperator, checkOperator } from "./operators";
 import { pageSize } from "./queries";
 import { withConsole } from "./schema";
@@ -32,50 +33,10 @@ afterEach(async () => {
   await b.close();
 });
 
-interface Answer {
-  status: number;
-  // biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely
-  body: any;
-  headers: Record<string, unknown>;
-}
-
-/** A browser of the console: keeps the session cookie and sends the CSRF token it was given. */
-class Browser {
-  cookie = "";
-  csrf = "";
-
-  async send(
-    method: "GET" | "POST" | "DELETE" | "PUT",
-    path: string,
-    body?: unknown,
-    headers = {},
-  ): Promise<Answer> {
-    const response = await b.server.inject({
-      method,
-      url: `/console/api/${path}`,
-      headers: {
-        ...(this.cookie ? { cookie: this.cookie } : {}),
-        ...(body === undefined ? {} : { "content-type": "application/json" }),
-        ...(method !== "GET" && this.csrf ? { "x-csrf-token": this.csrf } : {}),
-        ...headers,
-      },
-      payload: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const set = response.headers["set-cookie"];
-    const first = Array.isArray(set) ? set[0] : set;
-    if (first) this.cookie = /max-age=0/i.test(first) ? "" : first.split(";")[0];
-    const type = String(response.headers["content-type"] ?? "");
-    return {
-      status: response.statusCode,
-      body: type.includes("json") ? response.json() : response.body,
-      headers: response.headers,
-    };
-  }
-
-  async signIn(name = "olga", password = "correct horse battery"): Promise<Answer> {
-    const answer = await this.send("POST", "sign-in", { name, password });
-    if (answer.status === 200) this.csrf = answer.body.csrf;
-    return answer;
+/** A browser of the console on the current test's backend. */
+class Browser extends ConsoleBrowser {
+  constructor() {
+    super(() => b);
   }
 }
 
@@ -110,7 +71,11 @@ describe("sign-in and session", () => {
     ["POST", "payouts/1/reject", { reason: "x" }],
     ["POST", "payouts/import-preview", { text: "1" }],
     ["POST", "users/1/block", { reason: "x" }],
-    ["POST", "users/1/points", { points: 5, reason: "x" }],
+    ["POST", "users/1/points", { change: 5, reason: "x" }],
+    ["GET", "users/1"],
+    ["GET", "signals"],
+    ["POST", "support/1/status", { status: "closed" }],
+    ["POST", "support/1/reply", { text: "x" }],
     ["POST", "config/1", { values: {} }],
     ["POST", "sign-out", {}],
   ];
@@ -395,7 +360,7 @@ describe("CSV cells", () => {
 });
 
 describe("users", () => {
-  it("blocks with a reason the phone shows, unblocks, verifies and sets points with a kept reason", async () => {
+  it("blocks with a reason the phone shows, unblocks, verifies and adds points with a kept reason", async () => {
     const sam = await makeUser("sam");
     const browser = await signedIn();
     expect((await browser.send("POST", `users/${sam.id}/block`, { reason: "   " })).status).toBe(400);
@@ -408,16 +373,17 @@ describe("users", () => {
     expect((await browser.send("POST", `users/${sam.id}/unblock`, {})).status).toBe(200);
     expect((await browser.send("POST", `users/${sam.id}/verify`, {})).status).toBe(200);
     for (const bad of [
-      { points: -1, reason: "x" },
-      { points: 1.5, reason: "x" },
-      { points: "100", reason: "x" },
-      { points: 100 },
+      { change: 0, reason: "x" },
+      { change: 1.5, reason: "x" },
+      { change: "100", reason: "x" },
+      { change: 100 },
+      { points: 1500, reason: "x" },
     ])
       expect((await browser.send("POST", `users/${sam.id}/points`, bad)).status, JSON.stringify(bad)).toBe(
         400,
       );
     expect(
-      (await browser.send("POST", `users/${sam.id}/points`, { points: 1500, reason: "Lost spins refunded" }))
+      (await browser.send("POST", `users/${sam.id}/points`, { change: 1500, reason: "Lost spins refunded" }))
         .status,
     ).toBe(200);
     expect((await browser.send("POST", "users/999999/verify", {})).status).toBe(404);
@@ -441,7 +407,11 @@ describe("users", () => {
     expect(JSON.parse(entries[0].before!)).toEqual({ is_blocked: 0, block_reason: "" });
     expect(JSON.parse(entries[0].after!)).toEqual({ is_blocked: 1, block_reason: "Too many accounts" });
     expect(JSON.parse(entries[3].before!)).toEqual({ points: 0 });
-    expect(JSON.parse(entries[3].after!)).toEqual({ points: 1500, reason: "Lost spins refunded" });
+    expect(JSON.parse(entries[3].after!)).toEqual({
+      points: 1500,
+      change: 1500,
+      reason: "Lost spins refunded",
+    });
   });
 
   it("shows referrals and the device link state", async () => {

@@ -1,4 +1,4 @@
-import type { ColumnDefinitionBuilder, Kysely, Migration } from "kysely";
+import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from "kysely";
 import type { Engine } from "../data";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema's types hold
@@ -32,6 +32,77 @@ export function consoleMigrations(engine: Engine): Record<string, Migration> {
           .execute();
         // The payouts page lists one status at a time in id order.
         await db.schema.createIndex("payouts_status").on("payouts").columns(["status", "id"]).execute();
+      },
+    },
+    // What the user page and the signals read: balance changes as ledger entries, sign-up addresses, the
+    // phone's serial number of each client report, and support messages with a status and a reply.
+    "0500_user_records": {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable("ledger")
+          .ifNotExists()
+          .addColumn("id", "integer", id)
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("points", "integer", (c) => c.notNull())
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("reason", "text", (c) => c.notNull())
+          .addColumn("actor", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("ledger_user")
+          .ifNotExists()
+          .on("ledger")
+          .columns(["user_id", "id"])
+          .execute();
+        await db.schema
+          .createTable("signup_addresses")
+          .addColumn("user_id", "integer", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
+          .addColumn("app_id", "integer", (c) => c.notNull().references("apps.id").onDelete("cascade"))
+          .addColumn("address", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("signup_addresses_address")
+          .on("signup_addresses")
+          .column("address")
+          .execute();
+        await db.schema
+          .createIndex("signup_addresses_time")
+          .on("signup_addresses")
+          .column("created_at")
+          .execute();
+        await db.schema
+          .alterTable("support_messages")
+          .addColumn("status", "text", (c) => c.notNull().defaultTo("open"))
+          .execute();
+        await db.schema.alterTable("support_messages").addColumn("reply", "text").execute();
+        await db.schema.alterTable("support_messages").addColumn("replied_at", "text").execute();
+        await db.schema
+          .createIndex("support_messages_status")
+          .on("support_messages")
+          .columns(["status", "id"])
+          .execute();
+        await db.schema.alterTable("client_info").addColumn("device_serial", "text").execute();
+        await (engine === "postgres"
+          ? sql`UPDATE client_info SET device_serial = info::jsonb -> 'device_info' ->> 5
+              WHERE jsonb_typeof(info::jsonb -> 'device_info' -> 5) = 'string'`
+          : sql`UPDATE client_info SET device_serial = json_extract(info, '$.device_info[5]')
+              WHERE json_type(info, '$.device_info[5]') = 'text'`
+        ).execute(db);
+        await db.schema.createIndex("client_info_serial").on("client_info").column("device_serial").execute();
+        await db.schema.createIndex("payouts_address").on("payouts").column("payment_address").execute();
+        await db.schema
+          .createIndex("client_info_device")
+          .on("client_info")
+          .columns(["app_id", "uuid"])
+          .execute();
+        await db.schema
+          .createIndex("point_credits_user")
+          .ifNotExists()
+          .on("point_credits")
+          .columns(["user_id", "created_at"])
+          .execute();
       },
     },
   };

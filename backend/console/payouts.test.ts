@@ -110,7 +110,7 @@ describe("payout states", () => {
       rejected_at: "2026-03-07 10:01:00",
     });
     expect(await balance(sam.id)).toBe(1800);
-    const ledger = await b.db.selectFrom("ledger_entries").selectAll().execute();
+    const ledger = await b.db.selectFrom("ledger").selectAll().execute();
     expect(ledger).toEqual([
       expect.objectContaining({
         user_id: sam.id,
@@ -157,7 +157,7 @@ describe("payout states", () => {
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
     const rejected = answers.slice(0, 2).some((a) => a.status === 200);
     expect(await balance(sam.id)).toBe(rejected ? 1000 : 0);
-    expect(await b.db.selectFrom("ledger_entries").selectAll().execute()).toHaveLength(rejected ? 1 : 0);
+    expect(await b.db.selectFrom("ledger").selectAll().execute()).toHaveLength(rejected ? 1 : 0);
     expect(await audit()).toHaveLength(1);
   });
 
@@ -194,7 +194,7 @@ describe("payout states", () => {
     // The account's ledger goes with it.
     await send("POST", `payouts/${await payout(sam.id, 1000)}/reject`, { reason: "x" });
     await run(b.db, ["delete", demoApp, "sam"], () => {}, terminal);
-    expect(await b.db.selectFrom("ledger_entries").selectAll().execute()).toEqual([]);
+    expect(await b.db.selectFrom("ledger").selectAll().execute()).toEqual([]);
     expect(ids(await send("GET", "payouts"))).toEqual([]);
     expect((await send("GET", "payouts?status=cancelled")).body.rows).toEqual([
       expect.objectContaining({ id, status: "cancelled", username: "[deleted]" }),
@@ -450,11 +450,23 @@ describe("ledger", () => {
   it("never takes a balance below zero", async () => {
     const sam = await user("sam", 100);
     expect(
-      await addLedgerEntry(b.db, { user: sam.id, points: -101, reason: "x", kind: "adjustment" }),
-    ).toBeNull();
-    expect(await addLedgerEntry(b.db, { user: sam.id, points: -100, reason: "x", kind: "adjustment" })).toBe(
-      0,
-    );
-    expect(await b.db.selectFrom("ledger_entries").select("points").execute()).toEqual([{ points: -100 }]);
+      await addLedgerEntry(b.db, {
+        userId: sam.id,
+        points: -101,
+        reason: "x",
+        kind: "adjustment",
+        actor: "olga",
+      }),
+    ).toBeUndefined();
+    expect(
+      await addLedgerEntry(b.db, {
+        userId: sam.id,
+        points: -100,
+        reason: "x",
+        kind: "adjustment",
+        actor: "olga",
+      }),
+    ).toBe(0);
+    expect(await b.db.selectFrom("ledger").select("points").execute()).toEqual([{ points: -100 }]);
   });
 });

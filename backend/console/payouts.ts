@@ -255,7 +255,7 @@ export async function rejectPayout(db: ConsoleDb, id: number, reason: string, op
     // A pending payout always has its account: a deletion cancels the pending ones.
     const balance = await addLedgerEntry(
       trx,
-      { user: payout.user_id!, points: payout.points, reason, kind: "payout.rejected" },
+      { userId: payout.user_id!, points: payout.points, reason, kind: "payout.rejected", actor: operator },
       now,
     );
     await writeAudit(

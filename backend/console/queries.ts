@@ -74,8 +74,11 @@ export function listUsersPage(db: ConsoleDb, { q, page }: PageQuery) {
   return paged(query, page);
 }
 
-/** Support messages, newest first, with the account that sent each (none for a device without one). */
-export function listSupportPage(db: ConsoleDb, { q, page }: PageQuery) {
+/**
+ * Support messages, newest first, with the account that sent each (none for a device without one); open
+ * or closed ones only when a status is given.
+ */
+export function listSupportPage(db: ConsoleDb, { q, page }: PageQuery, status?: "open" | "closed") {
   let query = db
     .selectFrom("support_messages")
     .innerJoin("apps", "apps.id", "support_messages.app_id")
@@ -85,12 +88,17 @@ export function listSupportPage(db: ConsoleDb, { q, page }: PageQuery) {
       "support_messages.created_at",
       "apps.name as app",
       "support_messages.uuid",
+      "support_messages.user_id",
       "users.username",
       "users.email",
       "support_messages.subject",
       "support_messages.message",
+      "support_messages.status",
+      "support_messages.reply",
+      "support_messages.replied_at",
     ])
     .orderBy("support_messages.id", "desc");
+  if (status) query = query.where("support_messages.status", "=", status);
   if (q)
     query = query.where(
       anyContains(db, ["support_messages.subject", "support_messages.message", "users.username"], q),

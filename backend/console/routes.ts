@@ -3,15 +3,18 @@ import { resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Static, type TSchema, Type } from "typebox";
-import { findAppById, getAppConfig, listApps, setConfigValue } from "../data";
+import type { Context } from "../context";
+import { listApps } from "../data";
 import { HttpError } from "../input";
 import { countHits, forgiveHits } from "../limits";
-import { writeAudit } from "./audit";
-import { type ConfigChange, configErrors } from "./config";
 import { checkOperator } from "./operators";
-import { listAuditPage, listOutboxPage, listSupportPage, listUsersPage, type PageQuery } from "./queries";
+import { listAuditPage, listOutboxPage, type PageQuery } from "./queries";
+import { registerConfigRoutes } from "./routes/config";
 import { registerHomeRoutes } from "./routes/home";
 import { registerPayoutRoutes } from "./routes/payouts";
+import { registerSignalRoutes } from "./routes/signals";
+import { registerSupportRoutes } from "./routes/support";
+import { registerUserRoutes } from "./routes/users";
 import { type ConsoleDb, withConsole } from "./schema";
 import { registerSession, requireOperator, type SessionTimes, signIn, signOut } from "./session";
 
@@ -27,15 +30,24 @@ export interface ConsoleOptions {
   session: SessionTimes;
 }
 
-const listQuery = Type.Object({
+export const listQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 200 })),
   page: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,5}$" })),
 });
-const idParams = Type.Object({ id: Type.String({ pattern: "^[1-9][0-9]{0,15}$" }) });
-const reasonText = Type.String({ minLength: 1, maxLength: 500, pattern: "\\S" });
+export const idParams = Type.Object({ id: Type.String({ pattern: "^[1-9][0-9]{0,15}$" }) });
+export const reasonText = Type.String({ minLength: 1, maxLength: 500, pattern: "\\S" });
 
-/** Adds an API route that needs a session; its input is checked against the schemas first. */
-export type ConsoleRoute = <B extends TSchema, P extends TSchema, Q extends TSchema>(
+export const pageOf = (query: { q?: string; page?: string }): PageQuery => ({
+  q: (query.q ?? "").trim(),
+  page: Number(query.page ?? 1),
+});
+
+/** A console API route: the session is checked first, then the input against the schemas. */
+export type RouteMaker<
+  B extends TSchema = TSchema,
+  P extends TSchema = TSchema,
+  Q extends TSchema = TSchema,
+> = (
   method: "GET" | "POST",
   path: string,
   schema: { body?: B; params?: P; querystring?: Q },
@@ -45,17 +57,15 @@ export type ConsoleRoute = <B extends TSchema, P extends TSchema, Q extends TSch
   ) => Promise<unknown>,
 ) => void;
 
-/** What a file of console routes is given. */
+/** What the route files under routes/ register their routes with. */
 export interface ConsoleRoutes {
-  route: ConsoleRoute;
+  route: <B extends TSchema, P extends TSchema, Q extends TSchema>(
+    ...args: Parameters<RouteMaker<B, P, Q>>
+  ) => void;
   db: ConsoleDb;
+  ctx: Context;
   now: () => number;
 }
-
-const pageOf = (query: Static<typeof listQuery>): PageQuery => ({
-  q: (query.q ?? "").trim(),
-  page: Number(query.page ?? 1),
-});
 
 export async function registerConsole(server: FastifyInstance, options: ConsoleOptions): Promise<void> {
   await server.register(async (scope) => {
@@ -64,7 +74,10 @@ export async function registerConsole(server: FastifyInstance, options: ConsoleO
     const db = withConsole(ctx.db);
     const signed = (request: FastifyRequest) => requireOperator(request, options.session, ctx.now());
 
-    const route: ConsoleRoute = (method, path, schema, handle) => {
+    /** A route that needs a session; `body`, `params` and `query` are checked against their schemas first. */
+    function route<B extends TSchema, P extends TSchema, Q extends TSchema>(
+      ...[method, path, schema, handle]: Parameters<RouteMaker<B, P, Q>>
+    ): void {
       scope.route({
         method,
         url: `${api}${path}`,
@@ -78,15 +91,15 @@ export async function registerConsole(server: FastifyInstance, options: ConsoleO
         handler: async (request, reply) =>
           handle(
             {
-              body: request.body as never,
-              params: request.params as never,
-              query: request.query as never,
+              body: request.body as Static<B>,
+              params: request.params as Static<P>,
+              query: request.query as Static<Q>,
               operator: (request as FastifyRequest & { operatorName: string }).operatorName,
             },
             reply,
           ),
       });
-    };
+    }
 
     // Only JSON changes anything: a form on another site cannot send it without the browser asking first.
     scope.addHook("onRequest", async (request) => {
@@ -131,159 +144,20 @@ export async function registerConsole(server: FastifyInstance, options: ConsoleO
 
     route("GET", "apps", {}, async () => listApps(ctx.db));
 
-    const routes: ConsoleRoutes = { route, db, now: () => ctx.now() };
+    const routes: ConsoleRoutes = { route, db, ctx, now: () => ctx.now() };
     registerHomeRoutes(routes);
     registerPayoutRoutes(routes);
+    registerUserRoutes(routes);
+    registerSupportRoutes(routes);
+    registerConfigRoutes(routes);
+    registerSignalRoutes(routes);
 
-    // --- Users ---
+    // --- Outbox, audit log ---
 
-    route("GET", "users", { querystring: listQuery }, async ({ query }) => listUsersPage(db, pageOf(query)));
-
-    /** Changes one account's columns and logs the change with the columns' values before and after. */
-    const changeUser = (
-      operator: string,
-      userId: number,
-      action: string,
-      after: { points?: number; is_blocked?: number; block_reason?: string; is_verified?: number },
-      note: Record<string, unknown> = {},
-    ) => {
-      const now = ctx.now();
-      return db.transaction().execute(async (trx) => {
-        const columns = Object.keys(after) as (keyof typeof after)[];
-        const user = await trx
-          .selectFrom("users")
-          .innerJoin("apps", "apps.id", "users.app_id")
-          .select(["users.username", "apps.name as app", ...columns.map((c) => `users.${c}` as const)])
-          .where("users.id", "=", userId)
-          .executeTakeFirst();
-        if (!user) throw new HttpError(404, `There is no user ${userId}`);
-        await trx.updateTable("users").set(after).where("id", "=", userId).execute();
-        const before = Object.fromEntries(columns.map((c) => [c, (user as Record<string, unknown>)[c]]));
-        await writeAudit(
-          trx,
-          {
-            actorKind: "operator",
-            actorName: operator,
-            action,
-            target: `user ${user.username} in ${user.app}`,
-            before,
-            after: { ...after, ...note },
-          },
-          now,
-        );
-        return { id: userId, ...after };
-      });
-    };
-
-    route(
-      "POST",
-      "users/:id/block",
-      { params: idParams, body: Type.Object({ reason: reasonText }) },
-      async ({ params, body, operator }) =>
-        changeUser(operator, Number(params.id), "user.block", {
-          is_blocked: 1,
-          block_reason: body.reason.trim(),
-        }),
-    );
-    route("POST", "users/:id/unblock", { params: idParams }, async ({ params, operator }) =>
-      changeUser(operator, Number(params.id), "user.unblock", { is_blocked: 0, block_reason: "" }),
-    );
-    route("POST", "users/:id/verify", { params: idParams }, async ({ params, operator }) =>
-      changeUser(operator, Number(params.id), "user.verify", { is_verified: 1 }),
-    );
-    route(
-      "POST",
-      "users/:id/points",
-      {
-        params: idParams,
-        body: Type.Object({
-          points: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
-          reason: reasonText,
-        }),
-      },
-      async ({ params, body, operator }) =>
-        changeUser(
-          operator,
-          Number(params.id),
-          "user.points",
-          { points: body.points },
-          { reason: body.reason.trim() },
-        ),
-    );
-
-    // --- Support, outbox, audit log ---
-
-    route("GET", "support", { querystring: listQuery }, async ({ query }) =>
-      listSupportPage(db, pageOf(query)),
-    );
     route("GET", "outbox", { querystring: listQuery }, async ({ query }) =>
       listOutboxPage(db, pageOf(query)),
     );
     route("GET", "audit", { querystring: listQuery }, async ({ query }) => listAuditPage(db, pageOf(query)));
-
-    // --- Configuration ---
-
-    const appParams = Type.Object({ app: Type.String({ pattern: "^[1-9][0-9]{0,9}$" }) });
-    const appOf = async (id: string) => {
-      const app = await findAppById(ctx.db, Number(id));
-      if (!app) throw new HttpError(404, `There is no app ${id}`);
-      return app;
-    };
-    /** The configuration as the phone receives it ("get_app_config"), and the minimum payout. */
-    const configOf = async (appId: number) => {
-      const app = (await findAppById(ctx.db, appId))!;
-      return { app: app.name, min_points: app.min_points, data: await getAppConfig(ctx.db, appId) };
-    };
-
-    route("GET", "config/:app", { params: appParams }, async ({ params }) =>
-      configOf((await appOf(params.app)).id),
-    );
-
-    route(
-      "POST",
-      "config/:app",
-      // The fields are checked one by one below, so that each wrong one is named.
-      { params: appParams, body: Type.Object({ values: Type.Unknown() }) },
-      async ({ params, body, operator }, reply) => {
-        const app = await appOf(params.app);
-        const errors = configErrors(body.values);
-        if (Object.keys(errors).length > 0)
-          return reply.code(400).send({
-            error: Object.entries(errors)
-              .map(([field, message]) => `${field} ${message}`)
-              .join("; "),
-            fields: errors,
-          });
-        const change = body.values as ConfigChange;
-        const now = ctx.now();
-        await db.transaction().execute(async (trx) => {
-          const stored = await getAppConfig(trx, app.id);
-          const current: Record<string, unknown> = { ...stored, min_points: app.min_points };
-          const before: Record<string, unknown> = {};
-          const after: Record<string, unknown> = {};
-          for (const [key, value] of Object.entries(change)) {
-            if (JSON.stringify(current[key]) === JSON.stringify(value)) continue;
-            before[key] = current[key] ?? null;
-            after[key] = value;
-            await setConfigValue(trx, app.id, key, value);
-          }
-          if (Object.keys(after).length > 0)
-            await writeAudit(
-              trx,
-              {
-                actorKind: "operator",
-                actorName: operator,
-                action: "config.update",
-                target: `configuration of ${app.name}`,
-                before,
-                after,
-              },
-              now,
-            );
-        });
-        return configOf(app.id);
-      },
-    );
 
     // --- The page ---
 

@@ -78,16 +78,6 @@ export interface Schema {
     reject_reason: Generated<string | null>;
     rejected_at: Generated<string | null>;
   };
-  /** Changes of a balance other than spins and payout requests, each with its reason. */
-  ledger_entries: {
-    id: Generated<number>;
-    user_id: number;
-    /** Added to the balance; negative for a deduction. */
-    points: number;
-    kind: string;
-    reason: string;
-    created_at: string;
-  };
   support_messages: {
     id: Generated<number>;
     app_id: number;
@@ -96,8 +86,20 @@ export interface Schema {
     subject: string;
     message: string;
     created_at: string;
+    status: Generated<"open" | "closed">;
+    /** The operators' last reply, sent by e-mail. */
+    reply: string | null;
+    replied_at: string | null;
   };
-  client_info: { id: Generated<number>; app_id: number; uuid: string; info: string; created_at: string };
+  client_info: {
+    id: Generated<number>;
+    app_id: number;
+    uuid: string;
+    info: string;
+    created_at: string;
+    /** The serial number the report names, kept apart to find accounts on one phone. */
+    device_serial: string | null;
+  };
   outbox: {
     id: Generated<number>;
     kind: string;
@@ -116,6 +118,18 @@ export interface Schema {
     used: Generated<number>;
   };
   server_settings: { key: string; value: string };
+  /** Every change of a balance that is not a prize or a payout: signed points, why and by whom. */
+  ledger: {
+    id: Generated<number>;
+    user_id: number;
+    points: number;
+    kind: string;
+    reason: string;
+    actor: string;
+    created_at: string;
+  };
+  /** The address each account signed up from, kept for a while to find many accounts made in one place. */
+  signup_addresses: { user_id: number; app_id: number; address: string; created_at: string };
   hit_counters: { key: string; window_start: number; hits: number };
 }
 

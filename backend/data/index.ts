@@ -10,3 +10,4 @@ export * from "./payouts";
 export * from "./points";
 export * from "./secrets";
 export * from "./settings";
+export * from "./signup";

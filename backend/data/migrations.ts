@@ -231,15 +231,16 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable("payouts").addColumn("reject_reason", "text").execute();
         await db.schema.alterTable("payouts").addColumn("rejected_at", "text").execute();
         await db.schema
-          .createTable("ledger_entries")
+          .createTable("ledger")
           .addColumn("id", "integer", id)
           .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
           .addColumn("points", "integer", (c) => c.notNull())
           .addColumn("kind", "text", (c) => c.notNull())
           .addColumn("reason", "text", (c) => c.notNull())
+          .addColumn("actor", "text", (c) => c.notNull())
           .addColumn("created_at", "text", (c) => c.notNull())
           .execute();
-        await db.schema.createIndex("ledger_entries_user").on("ledger_entries").columns(["user_id", "id"]).execute();
+        await db.schema.createIndex("ledger_user").on("ledger").columns(["user_id", "id"]).execute();
         // The payout list pages by (request time, id) within a status, optionally of one service; the
         // points make the second one cover the home page's sums of what is pending.
         await db.schema

@@ -1,10 +1,13 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { Browser, Page } from "@playwright/test";
 import { addOperator } from "../../backend/console/operators";
 import { withConsole } from "../../backend/console/schema";
 import { expect } from "./fixtures";
 
-// Signing in to the operators' console and moving between its pages, for the console's browser tests.
+// The operators' console as the browser tests drive it: operators, sign-in, navigation and axe.
 
+const require = createRequire(import.meta.url);
 export const password = "console password 1";
 let operators = 0;
 
@@ -42,4 +45,19 @@ export async function signedIn(
 export async function goTo(page: Page, title: string): Promise<void> {
   await page.getByRole("navigation", { name: "Pages" }).first().getByRole("link", { name: title }).click();
   await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
+}
+
+/** axe's serious and critical findings, as "rule: targets" lines. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window)))
+    await page.evaluate(readFileSync(require.resolve("axe-core/axe.min.js"), "utf8"));
+  return page.evaluate(async () => {
+    type Result = { violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> };
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } })
+      .axe;
+    const result = await axe.run(document, { runOnly: ["wcag2a", "wcag2aa", "best-practice"] });
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  });
 }
