@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { run } from "./admin";
+import { withConsole } from "./console/schema";
 import { setPoints, setVerified } from "./data";
 import { findApp, findUserByName } from "./data";
 import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
@@ -93,6 +94,60 @@ describe("operator commands", () => {
     expect(await geo()).toBe("Nepal");
     await admin("geo", "--clear");
     expect(await geo()).toBe("India");
+  });
+
+  it("logs operator changes and the reported country under who ran them, without passwords", async () => {
+    const io = { askPassword: async () => "a long enough secret", who: "ravi" };
+    for (const argv of [
+      ["operator", "add", "olga"],
+      ["operator", "password", "olga"],
+      ["operator", "remove", "olga"],
+      ["geo", "Nepal"],
+      ["geo", "--clear"],
+    ])
+      await run(b.db, argv, () => {}, io);
+    const rows = await withConsole(b.db).selectFrom("audit_log").selectAll().orderBy("id").execute();
+    const olga = { id: expect.any(Number), name: "olga" };
+    expect(
+      rows.map((row) => [
+        row.actor_name,
+        row.action,
+        row.target,
+        JSON.parse(row.before ?? "null"),
+        JSON.parse(row.after ?? "null"),
+      ]),
+    ).toEqual([
+      ["ravi (command line)", "operator.add", "operator olga", null, olga],
+      [
+        "ravi (command line)",
+        "operator.password",
+        "operator olga",
+        null,
+        { password: "changed", sessions: "ended" },
+      ],
+      [
+        "ravi (command line)",
+        "operator.remove",
+        "operator olga",
+        { ...olga, since: expect.any(String) },
+        null,
+      ],
+      [
+        "ravi (command line)",
+        "geo.country",
+        "the geolocation stand-in",
+        { country: null },
+        { country: "Nepal" },
+      ],
+      [
+        "ravi (command line)",
+        "geo.country",
+        "the geolocation stand-in",
+        { country: "Nepal" },
+        { country: null },
+      ],
+    ]);
+    expect(JSON.stringify(rows)).not.toMatch(/a long enough secret|scrypt/);
   });
 
   it.each([
