@@ -13,6 +13,8 @@ export interface Context {
   limits: Limits;
   /** The folder of the uploaded user pictures. */
   picturesDir: string;
+  /** A spin's credit needs a verified ad reward of the last this many minutes; undefined: not needed. */
+  adRewardMinutes?: number;
 }
 
 declare module "fastify" {

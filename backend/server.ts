@@ -2,6 +2,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { AdRewardSettings } from "./ad-rewards";
 import { registerConsole } from "./console/routes";
 import { defaultSessionTimes, type SessionTimes } from "./console/session";
 import type { Context } from "./context";
@@ -9,6 +10,7 @@ import { type Db, getGeoCountry, openDatabase, seedApps } from "./data";
 import { type Fault, Faults, registerFaultControl, registerFaults } from "./faults";
 import { HttpError, isStorable } from "./input";
 import { type Limits, noLimits } from "./limits";
+import { registerAdRewards } from "./routes/ad-rewards";
 import { registerApi } from "./routes/api";
 import { maxPictureBytes, registerAssets } from "./routes/assets";
 import { registerDeletionPages } from "./routes/account-deletion";
@@ -51,6 +53,8 @@ export interface ServerOptions {
   faults?: Record<string, Fault>;
   /** Test setting: adds the HTTP control of the faults at /__test/faults. Never on in normal use. */
   testControl?: boolean;
+  /** The ad network's verified rewards: the callback route and, if asked for, the rule that spins need them. */
+  adRewards?: AdRewardSettings;
   /** The clock, replaceable in tests. */
   now?: () => number;
   logger?: boolean;
@@ -125,6 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
     geoCountry: async () => (await getGeoCountry(db)) ?? control.geoCountry,
     limits: { ...noLimits, ...options.limits },
     picturesDir: options.picturesDir,
+    adRewardMinutes: options.adRewards?.requiredMinutes,
   };
   server.decorate("ctx", ctx);
 
@@ -164,6 +169,8 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
   await server.register(registerMailPages);
   await server.register(registerDeletionPages);
   await server.register(registerPages);
+  const adRewards = options.adRewards;
+  if (adRewards) await server.register(async (scope) => registerAdRewards(scope, adRewards));
   // Multipart bodies are read by the upload only.
   await server.register(async (scope) => {
     // preservePath: the name check sees the file name as sent, folders included.

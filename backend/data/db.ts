@@ -105,6 +105,19 @@ export interface Schema {
   };
   server_settings: { key: string; value: string };
   hit_counters: { key: string; window_start: number; hits: number };
+  ad_rewards: {
+    id: Generated<number>;
+    /** The network's id of the reward: each is recorded once. */
+    transaction_id: string;
+    user_id: number;
+    ad_unit: string;
+    reward_item: string;
+    reward_amount: string;
+    rewarded_at: number;
+    received_at: number;
+    /** When a spin's credit spent it; null while unused. */
+    used_at: number | null;
+  };
 }
 
 export type Db = Kysely<Schema>;
