@@ -106,7 +106,7 @@ describe("the reward callback", () => {
     expect(rows).toEqual([{ transaction_id: "tx-once", used_at: null }]);
   });
 
-  it("refuses what is not the network's signed reward for an account", async () => {
+  it("refuses what is not the network's signed reward for an account now", async () => {
     await start();
     const tampered = callback({ user_id: "sam" }).replace("user_id=sam", "user_id=eve");
     const cases: [string, string, number][] = [
@@ -118,13 +118,17 @@ describe("the reward callback", () => {
       ["a parameter after key_id", callback({}, { tail: "&user_id=eve" }), 400],
       ["no transaction_id", callback({ transaction_id: "" }), 400],
       ["a reward of two hours ago", callback({ timestamp: String(b.clock.now - 7_200_000) }), 400],
+      ["a reward of tomorrow", callback({ timestamp: String(b.clock.now + 86_400_000) }), 400],
+      ["a time in microseconds, of now", callback({ timestamp: `${b.clock.now}123` }), 200],
       ["a user name without an account", callback({ user_id: "nobody" }), 404],
       ["another app's name", callback({ custom_data: "Other App" }), 404],
     ];
     const statuses = [];
     for (const [, url] of cases) statuses.push((await call(url)).status);
     expect(statuses).toEqual(cases.map(([, , status]) => status));
-    expect(await b.db.selectFrom("ad_rewards").selectAll().execute()).toEqual([]);
+    expect(await b.db.selectFrom("ad_rewards").select("rewarded_at").execute()).toEqual([
+      { rewarded_at: b.clock.now },
+    ]);
   });
 
   it("keeps the keys, fetching them again for a new key id at most once a minute", async () => {

@@ -19,6 +19,9 @@ const maxClockAheadMs = 5 * 60_000;
 
 const maxQueryLength = 4096;
 
+/** The network's time of the reward, in milliseconds: its documentation says so, its example has microseconds. */
+const millisOf = (value: number) => (value > 1e14 ? Math.floor(value / 1000) : value);
+
 function field(signed: URLSearchParams, name: string, maxLength: number, required = false): string {
   const value = signed.get(name) ?? "";
   if (value.length > maxLength || (required && value === ""))
@@ -42,7 +45,7 @@ export async function registerAdRewards(server: FastifyInstance, settings: AdRew
     if (!verdict.ok) throw new HttpError(verdict.status, verdict.error);
     const { signed } = verdict;
     const transactionId = field(signed, "transaction_id", 200, true);
-    const timestamp = Number(field(signed, "timestamp", 20, true));
+    const timestamp = millisOf(Number(field(signed, "timestamp", 20, true)));
     const now = ctx.now();
     if (
       !Number.isSafeInteger(timestamp) ||
