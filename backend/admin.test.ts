@@ -1,4 +1,5 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
+import { once } from "node:events";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { run } from "./admin";
@@ -169,6 +170,34 @@ describe("operator commands", () => {
     expect(output).toContain("sam@example.com");
     // Starting a TypeScript process takes a while on a busy machine.
   }, 20_000);
+
+  it("ends quietly when its reader stops early, as `| head` does", async () => {
+    const app = (await findApp(b.db, demoApp))!;
+    const { name: fullname, refercode: _, ...value } = signupValue("many");
+    // About 300 KB of listing: more than a pipe holds.
+    const rows = Array.from({ length: 2000 }, (_, i) => ({
+      ...value,
+      fullname,
+      username: `user${i}`,
+      app_id: app.id,
+      uuid: `dev-many-${i}`,
+      created_at: "2026-01-01 00:00:00",
+    }));
+    await b.db.insertInto("users").values(rows).execute();
+    const child = spawn(join("node_modules", ".bin", "tsx"), ["backend/admin.ts", "users"], {
+      env: { ...process.env, ...b.database.env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let errors = "";
+    child.stderr.on("data", (chunk) => {
+      errors += chunk;
+    });
+    // The first lines are read, then the pipe is closed while the command still writes.
+    child.stdout.once("data", () => child.stdout.destroy());
+    const [code] = await once(child, "exit");
+    expect(errors).toBe("");
+    expect(code).toBe(0);
+  }, 30_000);
 
   it.each(["--help", "-h"])(
     "prints the usage for %s and exits 0",

@@ -379,6 +379,11 @@ if (
   process.argv[1] &&
   resolve(process.argv[1]).replace(/.ts$/, "") === resolve(import.meta.dirname, "admin")
 ) {
+  // A reader that stops early (`| head`) closes the pipe: the rest of the output has nowhere to go.
+  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code !== "EPIPE") throw error;
+    process.exit(process.exitCode ?? 0);
+  });
   const db = await openDatabase(databaseLocation(process.env), { passwordKey: passwordKeyFrom(process.env) });
   try {
     // Same seeding as the server, so commands work before the server first ran.
