@@ -90,7 +90,11 @@ if (
     console.error((error as Error).message);
     process.exit(2);
   }
-  const results = await runCheck(options);
+  const results = await runCheck({
+    ...options,
+    onAccount: ({ username, email, device }) =>
+      console.log(`Throwaway account of this run: user name ${username}, e-mail ${email}, device ${device}`),
+  });
   for (const line of report(results)) console.log(line);
   process.exitCode = results.some((r) => r.outcome === "fail") ? 1 : 0;
 }
