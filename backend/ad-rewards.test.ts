@@ -2,7 +2,7 @@ import { generateKeyPairSync, type KeyObject, sign } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { AdRewardSettings } from "./ad-rewards";
+import { type AdRewardSettings, parseKeys } from "./ad-rewards";
 import { findApp, setConfigValue } from "./data";
 import { adRewardPath } from "./routes/ad-rewards";
 import { adRewardsFrom } from "./settings";
@@ -15,6 +15,8 @@ function keyPair(keyId: number) {
   const { publicKey, privateKey } = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
   return { keyId, privateKey, pem: publicKey.export({ type: "spki", format: "pem" }).toString() };
 }
+/** The key's DER in base64, as the published list also gives it. */
+const der = (pem: string) => pem.replace(/-----[A-Z ]+-----|\s/g, "");
 const first = keyPair(1001);
 const second = keyPair(1002);
 
@@ -31,7 +33,7 @@ beforeAll(async () => {
     const keys = published.keys.map(({ keyId, pem }) => ({
       keyId,
       pem,
-      base64: pem.replace(/-----[A-Z ]+-----|\s/g, ""),
+      base64: der(pem),
     }));
     response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ keys }));
   });
@@ -198,6 +200,36 @@ describe("spins that need a verified reward", () => {
     await b.api("signup", { ...me, value: signupValue("sam") });
     expect((await b.server.inject({ method: "GET", url: adRewardPath })).statusCode).toBe(404);
     expect(await spin()).toEqual({ result: "add_points_ok", points: 10 });
+  });
+});
+
+describe("the published keys", () => {
+  const other = generateKeyPairSync("ec", { namedCurve: "secp384r1" }).publicKey.export({
+    type: "spki",
+    format: "pem",
+  });
+
+  it("are read from pem or base64, P-256 ones only", () => {
+    const keys = parseKeys(
+      JSON.stringify({
+        keys: [
+          { keyId: 1001, pem: first.pem },
+          { keyId: "1002", base64: der(second.pem) },
+          { keyId: 1003, pem: other },
+          { keyId: 1004, base64: "not a key" },
+          { pem: first.pem },
+        ],
+      }),
+    );
+    expect([...keys.keys()]).toEqual(["1001", "1002"]);
+  });
+
+  it.each([
+    ["{}", /no keys list/],
+    [JSON.stringify({ keys: [{ keyId: 1, pem: other }] }), /no usable P-256 key/],
+    ["<html>", /JSON/],
+  ])("refuse %s", (text, message) => {
+    expect(() => parseKeys(text)).toThrow(message);
   });
 });
 
