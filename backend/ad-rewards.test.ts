@@ -1,9 +1,10 @@
 import { generateKeyPairSync, type KeyObject, sign } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type AdRewardSettings, parseKeys } from "./ad-rewards";
-import { findApp, setConfigValue } from "./data";
+import { deleteAccount, findApp, findUserByName, setConfigValue } from "./data";
 import { adRewardPath } from "./routes/ad-rewards";
 import { adRewardsFrom } from "./settings";
 import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
@@ -106,6 +107,14 @@ describe("the reward callback", () => {
     expect(await call(url)).toMatchObject({ status: 409 });
     const rows = await b.db.selectFrom("ad_rewards").select(["transaction_id", "used_at"]).execute();
     expect(rows).toEqual([{ transaction_id: "tx-once", used_at: null }]);
+  });
+
+  it("goes with a deleted account", async () => {
+    await start();
+    expect((await call(callback())).status).toBe(200);
+    const sam = (await findUserByName(b.db, (await findApp(b.db, demoApp))!.id, "sam"))!;
+    await deleteAccount(b.db, sam.id, { via: "operator", picturesDir: join(b.dir, "pictures") });
+    expect(await b.db.selectFrom("ad_rewards").selectAll().execute()).toEqual([]);
   });
 
   it("refuses what is not the network's signed reward for an account now", async () => {
