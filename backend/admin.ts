@@ -42,7 +42,7 @@ const usage = `Commands:
   users [app]                          list accounts
   user <app> <username>                show one account
   points <app> <username> <points>     set an account's balance
-  payouts [app]                        list payouts (pending and paid)
+  payouts [app]                        list payouts with their status
   pay <payout id>                      mark a pending payout paid
   block <app> <username> <reason...>   suspend an account with a reason
   unblock <app> <username>             lift a suspension
@@ -249,8 +249,19 @@ export async function run(
     case "pay": {
       need(args, 1);
       const id = Number(args[0]);
-      if (!Number.isSafeInteger(id) || !(await markPaid(db, id)))
-        throw new UsageError(`no pending payout ${args[0]}`);
+      if (!Number.isSafeInteger(id) || !(await markPaid(db, id))) {
+        const held = await db
+          .selectFrom("payouts")
+          .innerJoin("users", "users.id", "payouts.user_id")
+          .select("payouts.id")
+          .where("payouts.id", "=", id)
+          .where("payouts.status", "=", "pending")
+          .where("users.is_blocked", "=", 1)
+          .executeTakeFirst();
+        throw new UsageError(
+          held ? `payout ${id} is held: the account is blocked` : `no pending payout ${args[0]}`,
+        );
+      }
       await audit(db, io, "payout.paid", `payout ${id}`, { status: "pending" }, { status: "paid" });
       out(`payout ${id} marked paid`);
       return;

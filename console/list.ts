@@ -61,14 +61,18 @@ export abstract class ListPage<Row> extends LitElement {
         `${this.endpoint}${listQuery({ ...this.filters(), q: this.q, page })}`,
       );
       this.rows = answer.rows;
-      this.page = answer.page;
+      this.page = answer.page ?? page;
       this.hasMore = answer.hasMore;
+      this.received(answer);
     } catch (error) {
       this.error = (error as Error).message;
     } finally {
       this.loading = false;
     }
   }
+
+  /** Sees each answer once its rows are shown (a list that pages by cursor keeps the next one). */
+  protected received(_answer: Page<Row>): void {}
 
   /** Runs a change, then shows its outcome and reloads the page of rows. */
   protected async change(run: () => Promise<unknown>, done: string): Promise<void> {

@@ -5,6 +5,7 @@ import { ApiError, call, setCsrf, signedOutEvent } from "./api";
 // The console's shell: the sign-in form, or the navigation and the page the address names (#payouts, ...).
 
 const pages = [
+  { hash: "home", title: "Home", tag: "console-home", load: () => import("./pages/home") },
   { hash: "payouts", title: "Payouts", tag: "console-payouts", load: () => import("./pages/payouts") },
   { hash: "users", title: "Users", tag: "console-users", load: () => import("./pages/users") },
   {

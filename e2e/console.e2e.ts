@@ -3,13 +3,12 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
-import { addOperator } from "../backend/console/operators";
-import { withConsole } from "../backend/console/schema";
 import { createPayout, findUserByDevice, getAppConfig, setPoints } from "../backend/data";
 import { buildServer } from "../backend/server";
 import { activePage, expectStack, openApp, tapMenuEntry, topAlert } from "./support/app";
+import { consolePage, goTo, newOperator, signedIn, signIn } from "./support/console";
 import { expect, test } from "./support/fixtures";
 
 // The operators' console in the browser, against the worker's reference backend, and what its changes do
@@ -17,40 +16,6 @@ import { expect, test } from "./support/fixtures";
 
 const require = createRequire(import.meta.url);
 const fromRoot = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
-const password = "console password 1";
-let operators = 0;
-
-/** A fresh operator of the worker's database. */
-async function newOperator(db: Parameters<typeof withConsole>[0]): Promise<string> {
-  const name = `op${process.pid}_${++operators}`;
-  await addOperator(withConsole(db), name, password);
-  return name;
-}
-
-async function consolePage(browser: Browser, baseURL: string, width = 1280): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width, height: width > 800 ? 800 : 740 } });
-  return context.newPage();
-}
-
-async function signIn(page: Page, name: string, secret = password): Promise<void> {
-  await page.goto("/console/");
-  await page.getByLabel("Operator name").fill(name);
-  await page.getByLabel("Password").fill(secret);
-  await page.getByRole("button", { name: "Sign in" }).click();
-}
-
-async function signedIn(browser: Browser, baseURL: string, name: string, width?: number): Promise<Page> {
-  const page = await consolePage(browser, baseURL, width);
-  await signIn(page, name);
-  await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
-  return page;
-}
-
-async function goTo(page: Page, title: string): Promise<void> {
-  await page.getByRole("navigation", { name: "Pages" }).first().getByRole("link", { name: title }).click();
-  await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
-}
-
 /** axe's serious and critical findings, as "rule: targets" lines. */
 async function seriousViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in window)))
@@ -88,10 +53,11 @@ test.describe("changes seen on the phone", () => {
       click: 0,
     });
     const console = await signedIn(browser, backend.url, await newOperator(backend.db));
+    await goTo(console, "Payouts");
     await console.getByRole("searchbox").fill(user.username);
     await console.getByRole("button", { name: "Search" }).click();
     const row = console.getByRole("row").filter({ hasText: user.username });
-    await expect(row).toContainText("paytm");
+    await expect(row).toContainText("Paytm");
     await expect(row).toContainText("9876543210");
     await expect(row).toContainText("1000");
 
@@ -281,7 +247,15 @@ test("every console page, at desktop and phone widths, has no serious or critica
     await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
     expect(await seriousViolations(page), `sign-in at ${width}`).toEqual([]);
     await signIn(page, name);
-    for (const title of ["Payouts", "Users", "Support messages", "Configuration", "Outbox", "Audit log"]) {
+    for (const title of [
+      "Home",
+      "Payouts",
+      "Users",
+      "Support messages",
+      "Configuration",
+      "Outbox",
+      "Audit log",
+    ]) {
       await goTo(page, title);
       await page.waitForLoadState("networkidle");
       expect(await seriousViolations(page), `${title} at ${width}`).toEqual([]);

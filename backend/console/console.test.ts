@@ -110,12 +110,17 @@ describe("sign-in and session", () => {
     ["GET", "apps"],
     ["GET", "payouts"],
     ["GET", "payouts.csv"],
+    ["GET", "payouts.json"],
+    ["GET", "home"],
     ["GET", "users"],
     ["GET", "support"],
     ["GET", "outbox"],
     ["GET", "audit"],
     ["GET", "config/1"],
     ["POST", "payouts/1/paid", {}],
+    ["POST", "payouts/paid", { ids: [1], via: "selection" }],
+    ["POST", "payouts/1/reject", { reason: "x" }],
+    ["POST", "payouts/import-preview", { text: "1" }],
     ["POST", "users/1/block", { reason: "x" }],
     ["POST", "users/1/points", { points: 5, reason: "x" }],
     ["POST", "config/1", { values: {} }],
@@ -420,7 +425,7 @@ describe("payouts", () => {
     expect(String(csv.headers["content-disposition"])).toContain("payouts-pending.csv");
     const lines = String(csv.body).trimEnd().split("\r\n");
     expect(lines[0]).toBe(
-      "id,status,app,username,points,payment_method,payment_address,country,redeem_time,paid_date",
+      '"id","status","app","username","points","payment_method","payment_address","country","redeem_time","paid_date","reject_reason","rejected_at"',
     );
     expect(lines[1]).toContain(`,"'=HYPERLINK(""http://x"")",`);
   });
@@ -428,17 +433,31 @@ describe("payouts", () => {
 
 describe("CSV cells", () => {
   it.each([
-    ["plain", "plain"],
-    ["a,b", '"a,b"'],
+    ["plain", '"plain"'],
+    ["a,b;c", '"a,b;c"'],
     ['say "hi"', '"say ""hi"""'],
     ["two\nlines", '"two\nlines"'],
-    ["+1 555", "'+1 555"],
-    ["-2", "'-2"],
-    ["@sum", "'@sum"],
-    [null, ""],
-    [-2, "-2"],
+    ["=1+1", `"'=1+1"`],
+    ["+1 555", `"'+1 555"`],
+    ["-2", `"'-2"`],
+    ["@sum", `"'@sum"`],
+    ["|cmd", `"'|cmd"`],
+    ["\tx", `"'\tx"`],
+    ["\rx", `"'\rx"`],
+    ["\nx", `"'\nx"`],
+    ["  =1", `"'  =1"`],
+    ["\u00a0=1", `"'\u00a0=1"`],
+    ["\uff1dSUM(A1)", `"'\uff1dSUM(A1)"`],
+    ["\uff0b1", `"'\uff0b1"`],
+    ["\uff0d1", `"'\uff0d1"`],
+    ["\uff20A1", `"'\uff20A1"`],
+    ["a=b", '"a=b"'],
+    ["", '""'],
+    [null, '""'],
+    [-2, '"-2"'],
+    [1000, '"1000"'],
   ])("%j becomes %s", (value, cell) => {
-    expect(toCsv(["v"], [{ v: value }])).toBe(`v\r\n${cell}\r\n`);
+    expect(toCsv(["v"], [{ v: value }])).toBe(`"v"\r\n${cell}\r\n`);
   });
 });
 
@@ -535,8 +554,9 @@ describe("lists", () => {
     ).toEqual(["Subject 12"]);
     expect((await browser.send("GET", "outbox?q=_100%25")).body.rows).toHaveLength(1);
     expect((await browser.send("GET", "outbox?q=r_1")).body.rows).toHaveLength(0);
-    for (const bad of ["page=0", "page=x", "status=done"])
-      expect((await browser.send("GET", `payouts?${bad}`)).status).toBe(400);
+    for (const bad of ["page=0", "page=x"])
+      expect((await browser.send("GET", `outbox?${bad}`)).status).toBe(400);
+    expect((await browser.send("GET", "payouts?status=done")).status).toBe(400);
   });
 
   it("support messages newest first with the sender's account, or none for a device without one", async () => {

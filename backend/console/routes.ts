@@ -3,23 +3,16 @@ import { resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Static, type TSchema, Type } from "typebox";
-import { findAppById, formatTime, getAppConfig, listApps, setConfigValue } from "../data";
+import { findAppById, getAppConfig, listApps, setConfigValue } from "../data";
 import { HttpError } from "../input";
 import { countHits, forgiveHits } from "../limits";
 import { writeAudit } from "./audit";
 import { type ConfigChange, configErrors } from "./config";
-import { toCsv } from "./csv";
 import { checkOperator } from "./operators";
-import {
-  listAuditPage,
-  listOutboxPage,
-  listPayoutsPage,
-  listSupportPage,
-  listUsersPage,
-  type PageQuery,
-  type PayoutStatus,
-} from "./queries";
-import { withConsole } from "./schema";
+import { listAuditPage, listOutboxPage, listSupportPage, listUsersPage, type PageQuery } from "./queries";
+import { registerHomeRoutes } from "./routes/home";
+import { registerPayoutRoutes } from "./routes/payouts";
+import { type ConsoleDb, withConsole } from "./schema";
 import { registerSession, requireOperator, type SessionTimes, signIn, signOut } from "./session";
 
 // The operators' console at /console/: its page (built into its own folder) and its JSON API. Every API
@@ -37,10 +30,27 @@ export interface ConsoleOptions {
 const listQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 200 })),
   page: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,5}$" })),
-  status: Type.Optional(Type.Union([Type.Literal("pending"), Type.Literal("paid")])),
 });
 const idParams = Type.Object({ id: Type.String({ pattern: "^[1-9][0-9]{0,15}$" }) });
 const reasonText = Type.String({ minLength: 1, maxLength: 500, pattern: "\\S" });
+
+/** Adds an API route that needs a session; its input is checked against the schemas first. */
+export type ConsoleRoute = <B extends TSchema, P extends TSchema, Q extends TSchema>(
+  method: "GET" | "POST",
+  path: string,
+  schema: { body?: B; params?: P; querystring?: Q },
+  handle: (
+    input: { body: Static<B>; params: Static<P>; query: Static<Q>; operator: string },
+    reply: FastifyReply,
+  ) => Promise<unknown>,
+) => void;
+
+/** What a file of console routes is given. */
+export interface ConsoleRoutes {
+  route: ConsoleRoute;
+  db: ConsoleDb;
+  now: () => number;
+}
 
 const pageOf = (query: Static<typeof listQuery>): PageQuery => ({
   q: (query.q ?? "").trim(),
@@ -54,16 +64,7 @@ export async function registerConsole(server: FastifyInstance, options: ConsoleO
     const db = withConsole(ctx.db);
     const signed = (request: FastifyRequest) => requireOperator(request, options.session, ctx.now());
 
-    /** A route that needs a session; `body`, `params` and `query` are checked against their schemas first. */
-    function route<B extends TSchema, P extends TSchema, Q extends TSchema>(
-      method: "GET" | "POST",
-      path: string,
-      schema: { body?: B; params?: P; querystring?: Q },
-      handle: (
-        input: { body: Static<B>; params: Static<P>; query: Static<Q>; operator: string },
-        reply: FastifyReply,
-      ) => Promise<unknown>,
-    ): void {
+    const route: ConsoleRoute = (method, path, schema, handle) => {
       scope.route({
         method,
         url: `${api}${path}`,
@@ -77,15 +78,15 @@ export async function registerConsole(server: FastifyInstance, options: ConsoleO
         handler: async (request, reply) =>
           handle(
             {
-              body: request.body as Static<B>,
-              params: request.params as Static<P>,
-              query: request.query as Static<Q>,
+              body: request.body as never,
+              params: request.params as never,
+              query: request.query as never,
               operator: (request as FastifyRequest & { operatorName: string }).operatorName,
             },
             reply,
           ),
       });
-    }
+    };
 
     // Only JSON changes anything: a form on another site cannot send it without the browser asking first.
     scope.addHook("onRequest", async (request) => {
@@ -130,74 +131,9 @@ export async function registerConsole(server: FastifyInstance, options: ConsoleO
 
     route("GET", "apps", {}, async () => listApps(ctx.db));
 
-    // --- Payouts ---
-
-    route("GET", "payouts", { querystring: listQuery }, async ({ query }) =>
-      listPayoutsPage(db, query.status ?? "pending", pageOf(query)),
-    );
-
-    route("GET", "payouts.csv", { querystring: listQuery }, async ({ query }, reply) => {
-      const status: PayoutStatus = query.status ?? "pending";
-      const rows = [];
-      // Every matching row, a page at a time.
-      for (let page = 1; ; page++) {
-        const result = await listPayoutsPage(db, status, { q: pageOf(query).q, page });
-        rows.push(...result.rows);
-        if (!result.hasMore) break;
-      }
-      const columns = [
-        "id",
-        "status",
-        "app",
-        "username",
-        "points",
-        "payment_method",
-        "payment_address",
-        "country",
-        "redeem_time",
-        "paid_date",
-      ] as const;
-      return reply
-        .type("text/csv; charset=utf-8")
-        .header("content-disposition", `attachment; filename="payouts-${status}.csv"`)
-        .send(toCsv(columns, rows));
-    });
-
-    route("POST", "payouts/:id/paid", { params: idParams }, async ({ params, operator }) => {
-      const id = Number(params.id);
-      const now = ctx.now();
-      return db.transaction().execute(async (trx) => {
-        const payout = await trx
-          .selectFrom("payouts")
-          .innerJoin("users", "users.id", "payouts.user_id")
-          .innerJoin("apps", "apps.id", "users.app_id")
-          .select(["payouts.status", "payouts.points", "users.username", "apps.name as app"])
-          .where("payouts.id", "=", id)
-          .executeTakeFirst();
-        if (!payout) throw new HttpError(404, `There is no payout ${id}`);
-        const paid_date = formatTime(now);
-        const changed = await trx
-          .updateTable("payouts")
-          .set({ status: "paid", paid_date })
-          .where("id", "=", id)
-          .where("status", "=", "pending")
-          .executeTakeFirst();
-        if (changed.numUpdatedRows !== 1n) throw new HttpError(409, `Payout ${id} is paid already`);
-        await writeAudit(
-          trx,
-          {
-            actorKind: "operator",
-            actorName: operator,
-            action: "payout.paid",
-            target: `payout ${id} of ${payout.username} in ${payout.app} (${payout.points} points)`,
-            before: { status: "pending" },
-            after: { status: "paid", paid_date },
-          },
-          now,
-        );
-        return { id, status: "paid", paid_date };
-      });
-    });
+    const routes: ConsoleRoutes = { route, db, now: () => ctx.now() };
+    registerHomeRoutes(routes);
+    registerPayoutRoutes(routes);
 
     // --- Users ---
 

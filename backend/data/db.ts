@@ -71,10 +71,22 @@ export interface Schema {
     country: string;
     impression: number;
     click: number;
-    /** "cancelled": the account was deleted before it was paid. */
-    status: Generated<"pending" | "paid" | "cancelled">;
+    /** "cancelled": the account was deleted before it was paid; "rejected": an operator refused it. */
+    status: Generated<PayoutStatus>;
     redeem_time: string;
     paid_date: string | null;
+    reject_reason: Generated<string | null>;
+    rejected_at: Generated<string | null>;
+  };
+  /** Changes of a balance other than spins and payout requests, each with its reason. */
+  ledger_entries: {
+    id: Generated<number>;
+    user_id: number;
+    /** Added to the balance; negative for a deduction. */
+    points: number;
+    kind: string;
+    reason: string;
+    created_at: string;
   };
   support_messages: {
     id: Generated<number>;
@@ -121,6 +133,7 @@ export interface Schema {
 }
 
 export type Db = Kysely<Schema>;
+export type PayoutStatus = "pending" | "paid" | "rejected" | "cancelled";
 export type Engine = "sqlite" | "postgres";
 
 export function engineOf(db: Db): Engine {
@@ -347,6 +360,15 @@ export function precompiled<V extends unknown[], R>(
           return index >= 0 ? index : { constant: parameter };
         }),
       };
+      // A value the build changed (or dropped) would be frozen into every later run as this first one.
+      const frozen = shape.slots.some(
+        (slot) => typeof slot !== "number" && typeof slot.constant === "string" && slot.constant.includes("\u0000value "),
+      );
+      const missing = markers.findIndex((_, i) => !shape?.slots.includes(i));
+      if (frozen || missing >= 0)
+        throw new Error(
+          `query "${name}": ${frozen ? "a value was changed on its way into the query" : `value ${missing} never reaches the query`}; pass each value in unchanged`,
+        );
       cache.set(name, shape);
     }
     const parameters = shape.slots.map((slot) => (typeof slot === "number" ? values[slot] : slot.constant));

@@ -3,6 +3,7 @@ export * from "./accounts";
 export * from "./apps";
 export * from "./db";
 export * from "./deletion";
+export * from "./ledger";
 export * from "./limits";
 export * from "./mail";
 export * from "./payouts";

@@ -33,7 +33,7 @@ const fields: Array<{ key: string; label: string; kind: Kind; hint?: string }> =
   { key: "spin_interval", label: "Spin period in minutes", kind: "count" },
   { key: "min_points", label: "Minimum payout in points", kind: "count" },
 ];
-const adKeys = ["banner1", "banner2", "banner3", "ints1", "ints2", "ints3"];
+const adKeys = ["banner1", "banner2", "banner3", "ints1", "ints2", "ints3", "rints1", "rints2", "rints3"];
 
 /** The form's text of a stored value. */
 function shown(value: unknown): string {
