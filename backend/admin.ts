@@ -2,7 +2,13 @@ import { userInfo } from "node:os";
 import { resolve } from "node:path";
 import { writeAudit } from "./console/audit";
 import { deletionAudit } from "./routes/protocol/deletion";
-import { addOperator, listOperators, removeOperator, setOperatorPassword } from "./console/operators";
+import {
+  addOperator,
+  findOperator,
+  listOperators,
+  removeOperator,
+  setOperatorPassword,
+} from "./console/operators";
 import { readPassword } from "./console/prompt";
 import { withConsole } from "./console/schema";
 import {
@@ -12,6 +18,7 @@ import {
   findApp,
   findUserByName,
   getAppConfig,
+  getGeoCountry,
   listApps,
   listOutbox,
   listPayouts,
@@ -116,22 +123,38 @@ async function operator(db: Db, args: string[], out: (line: string) => void, io:
   const [sub, name] = args;
   try {
     switch (sub) {
-      case "add":
+      case "add": {
         need(args, 2);
-        await addOperator(cdb, name, await newPassword(io));
+        const added = await addOperator(cdb, name, await newPassword(io));
+        await audit(db, io, "operator.add", `operator ${name}`, null, { id: added.id, name });
         out(`operator ${name} added: sign in at /console/`);
         return;
+      }
       case "password":
         need(args, 2);
         if (!(await setOperatorPassword(cdb, name, await newPassword(io))))
           throw new UsageError(`no operator "${name}"`);
+        await audit(db, io, "operator.password", `operator ${name}`, null, {
+          password: "changed",
+          sessions: "ended",
+        });
         out(`password of ${name} changed`);
         return;
-      case "remove":
+      case "remove": {
         need(args, 2);
-        if (!(await removeOperator(cdb, name))) throw new UsageError(`no operator "${name}"`);
+        const found = await findOperator(cdb, name);
+        if (!found || !(await removeOperator(cdb, name))) throw new UsageError(`no operator "${name}"`);
+        await audit(
+          db,
+          io,
+          "operator.remove",
+          `operator ${name}`,
+          { id: found.id, name, since: found.created_at },
+          null,
+        );
         out(`operator ${name} removed`);
         return;
+      }
       case "list": {
         const rows = await listOperators(cdb);
         if (rows.length === 0) out("no operators: add one with `npm run admin -- operator add NAME`");
@@ -357,15 +380,19 @@ export async function run(
       for (const row of rows) out(`${row.id}\t${row.name}\tminimum payout ${row.min_points}`);
       return;
     }
-    case "geo":
+    case "geo": {
       need(args, 1);
-      await setGeoCountry(db, args[0] === "--clear" ? null : args.join(" "));
+      const country = args[0] === "--clear" ? null : args.join(" ");
+      const previous = (await getGeoCountry(db)) ?? null;
+      await setGeoCountry(db, country);
+      await audit(db, io, "geo.country", "the geolocation stand-in", { country: previous }, { country });
       out(
         args[0] === "--clear"
           ? "geolocation country reset to the server's setting"
           : `geolocation reports ${args.join(" ")}`,
       );
       return;
+    }
     case "--help":
     case "-h":
       out(`Usage: npm run admin -- <command> [arguments]\n\n${usage}`);
@@ -380,6 +407,11 @@ if (
   process.argv[1] &&
   resolve(process.argv[1]).replace(/.ts$/, "") === resolve(import.meta.dirname, "admin")
 ) {
+  // A reader that stops early (`| head`) closes the pipe: the rest of the output has nowhere to go.
+  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code !== "EPIPE") throw error;
+    process.exit(process.exitCode ?? 0);
+  });
   const db = await openDatabase(databaseLocation(process.env), { passwordKey: passwordKeyFrom(process.env) });
   try {
     // Same seeding as the server, so commands work before the server first ran.

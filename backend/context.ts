@@ -15,6 +15,8 @@ export interface Context {
   picturesDir: string;
   /** Days a sign-up's client address is kept; 0 keeps none. */
   signupAddressDays: number;
+  /** A spin's credit needs a verified ad reward of the last this many minutes; undefined: not needed. */
+  adRewardMinutes?: number;
 }
 
 declare module "fastify" {

@@ -2,6 +2,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { AdRewardSettings } from "./ad-rewards";
 import { registerConsole } from "./console/routes";
 import { defaultSessionTimes, type SessionTimes } from "./console/session";
 import type { Context } from "./context";
@@ -16,6 +17,7 @@ import {
 import { type Fault, Faults, registerFaultControl, registerFaults } from "./faults";
 import { HttpError, isStorable } from "./input";
 import { type Limits, noLimits } from "./limits";
+import { registerAdRewards } from "./routes/ad-rewards";
 import { registerApi } from "./routes/api";
 import { maxPictureBytes, registerAssets } from "./routes/assets";
 import { registerDeletionPages } from "./routes/account-deletion";
@@ -60,6 +62,8 @@ export interface ServerOptions {
   testControl?: boolean;
   /** Days a sign-up's client address is kept for the console's signals (30 unless given); 0 keeps none. */
   signupAddressDays?: number;
+  /** The ad network's verified rewards: the callback route and, if asked for, the rule that spins need them. */
+  adRewards?: AdRewardSettings;
   /** The clock, replaceable in tests. */
   now?: () => number;
   logger?: boolean;
@@ -135,6 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
     limits: { ...noLimits, ...options.limits },
     picturesDir: options.picturesDir,
     signupAddressDays: options.signupAddressDays ?? defaultSignupAddressDays,
+    adRewardMinutes: options.adRewards?.requiredMinutes,
   };
   server.decorate("ctx", ctx);
 
@@ -184,6 +189,8 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
   await server.register(registerMailPages);
   await server.register(registerDeletionPages);
   await server.register(registerPages);
+  const adRewards = options.adRewards;
+  if (adRewards) await server.register(async (scope) => registerAdRewards(scope, adRewards));
   // Multipart bodies are read by the upload only.
   await server.register(async (scope) => {
     // preservePath: the name check sees the file name as sent, folders included.

@@ -1,4 +1,6 @@
 import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { run } from "../admin";
@@ -6,15 +8,23 @@ import {
   createPayout,
   findApp,
   findUserByName,
+  openDatabase,
   parseLimit,
   queueMail,
   saveSupportMessage,
   setPoints,
 } from "../data";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "../testing";
+import {
+  demoApp,
+  olderSchema,
+  signupValue,
+  startTestBackend,
+  type TestBackend,
+  testDatabase,
+} from "../testing";
 import { toCsv } from "./csv";
 import { ConsoleBrowser } from "./test-browser";
-import { addOperator, checkOperator } from "./operators";
+import { addOperator, checkOperator, removeOperator } from "./operators";
 import { pageSize } from "./queries";
 import { withConsole } from "./schema";
 
@@ -39,6 +49,8 @@ class Browser extends ConsoleBrowser {
     super(() => b);
   }
 }
+
+const terminalOf = (password: string) => ({ askPassword: async () => password, who: "tester" });
 
 async function signedIn(): Promise<Browser> {
   const browser = new Browser();
@@ -198,6 +210,27 @@ describe("sign-in and session", () => {
     expect((await removed.send("GET", "users")).status).toBe(401);
   });
 
+  it("gives a removed operator's id to no one, nor their cookie to the operator added next", async () => {
+    const removed = await signedIn();
+    const olga = (await checkOperator(withConsole(b.db), "olga", "correct horse battery"))!;
+    await run(b.db, ["operator", "remove", "olga"], () => {}, terminalOf("unused"));
+    const next = await addOperator(withConsole(b.db), "mallory", "another long password");
+    expect(next.id).toBeGreaterThan(olga.id);
+    expect((await removed.send("GET", "session")).status).toBe(401);
+  });
+
+  it("opens nothing for another operator that holds the same id", async () => {
+    const browser = await signedIn();
+    const olga = (await checkOperator(withConsole(b.db), "olga", "correct horse battery"))!;
+    const cdb = withConsole(b.db);
+    await cdb.deleteFrom("operators").where("id", "=", olga.id).execute();
+    // As a restored backup or an id handed out again would leave it.
+    await addOperator(cdb, "mallory", "another long password");
+    await cdb.updateTable("operators").set({ id: olga.id }).where("name", "=", "mallory").execute();
+    expect((await browser.send("GET", "session")).status).toBe(401);
+    expect((await new Browser().signIn("mallory", "another long password")).status).toBe(200);
+  });
+
   it("signs out: the old cookie, even a copy, no longer opens anything", async () => {
     const browser = await signedIn();
     const cookie = browser.cookie;
@@ -209,6 +242,40 @@ describe("sign-in and session", () => {
     browser.cookie = cookie;
     expect((await browser.send("GET", "session")).status).toBe(401);
     expect((await (await signedIn()).send("GET", "session")).status).toBe(200);
+  });
+});
+
+describe("operators of a database from before session keys", () => {
+  it("get a key each; no id is handed out again", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "operator-migration-"));
+    const database = await testDatabase(dir);
+    try {
+      const old = await olderSchema(database, "0200_account_deletion");
+      const at = "2026-01-01 00:00:00";
+      await old
+        .insertInto("operators")
+        .values([
+          { name: "anna", password_hash: "x", created_at: at },
+          { name: "bert", password_hash: "x", created_at: at },
+        ])
+        .execute();
+      await old.destroy();
+      const db = withConsole(await openDatabase(database.location, { passwordKey: database.passwordKey }));
+      try {
+        const rows = await db.selectFrom("operators").select(["name", "session_key"]).orderBy("id").execute();
+        expect(rows.map((row) => row.name)).toEqual(["anna", "bert"]);
+        expect(rows[0].session_key).toMatch(/^[\w-]{24}$/);
+        expect(rows[1].session_key).not.toBe(rows[0].session_key);
+        const carl = await addOperator(db, "carl", "a long enough secret");
+        await removeOperator(db, "carl");
+        expect((await addOperator(db, "dora", "a long enough secret")).id).toBeGreaterThan(carl.id);
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -131,6 +131,19 @@ export interface Schema {
   /** The address each account signed up from, kept for a while to find many accounts made in one place. */
   signup_addresses: { user_id: number; app_id: number; address: string; created_at: string };
   hit_counters: { key: string; window_start: number; hits: number };
+  ad_rewards: {
+    id: Generated<number>;
+    /** The network's id of the reward: each is recorded once. */
+    transaction_id: string;
+    user_id: number;
+    ad_unit: string;
+    reward_item: string;
+    reward_amount: string;
+    rewarded_at: number;
+    received_at: number;
+    /** When a spin's credit spent it; null while unused. */
+    used_at: number | null;
+  };
 }
 
 export type Db = Kysely<Schema>;

@@ -8,6 +8,7 @@ export * from "./limits";
 export * from "./mail";
 export * from "./payouts";
 export * from "./points";
+export * from "./rewards";
 export * from "./secrets";
 export * from "./settings";
 export * from "./signup";

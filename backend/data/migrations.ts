@@ -223,6 +223,28 @@ function migrations(engine: Engine): Record<string, Migration> {
         );
       },
     },
+    // Ad rewards the network verified to the server, each spent by at most one spin's credit.
+    "0710_ad_rewards": {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable("ad_rewards")
+          .addColumn("id", "integer", id)
+          .addColumn("transaction_id", "text", (c) => c.notNull().unique())
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("ad_unit", "text", (c) => c.notNull())
+          .addColumn("reward_item", "text", (c) => c.notNull())
+          .addColumn("reward_amount", "text", (c) => c.notNull())
+          .addColumn("rewarded_at", millis, (c) => c.notNull())
+          .addColumn("received_at", millis, (c) => c.notNull())
+          .addColumn("used_at", millis)
+          .execute();
+        await db.schema
+          .createIndex("ad_rewards_unused")
+          .on("ad_rewards")
+          .columns(["user_id", "used_at", "received_at"])
+          .execute();
+      },
+    },
     ...consoleMigrations(engine),
     // Payouts an operator rejects (the points go back as a ledger entry), the ledger of balance changes
     // that are not spins, and the indexes of the console's payout list and home page.

@@ -1,4 +1,5 @@
 import { type Db, formatTime, precompiled } from "./db";
+import { claimReward } from "./rewards";
 
 /** The wheel's prizes: the only amounts a spin can credit. */
 export const prizeTable = [100, 50, 20, 10, 5, 3, 2, 1] as const;
@@ -63,7 +64,14 @@ const creditRecordQuery = precompiled("credit record", (db: Db, userId: number, 
   db.insertInto("point_credits").values({ user_id: userId, points, created_at: at }),
 );
 
-export type PrizeOutcome = { ok: true; points: number } | { ok: false; reason: "amount" | "spins" };
+export type PrizeOutcome = { ok: true; points: number } | { ok: false; reason: "amount" | "spins" | "reward" };
+
+/** A spin's credit that must spend a verified ad reward received since then. */
+export interface RewardRule {
+  since: number;
+}
+
+class NoReward extends Error {}
 
 /**
  * Credits a prize and counts the spin; refused (and nothing changed) for an amount outside the prize table
@@ -75,16 +83,23 @@ export async function addPrize(
   points: number,
   intervalMinutes: number,
   now = Date.now(),
+  reward?: RewardRule,
 ): Promise<PrizeOutcome> {
   if (!(prizeTable as readonly number[]).includes(points)) return { ok: false, reason: "amount" };
-  return db.transaction().execute(async (trx): Promise<PrizeOutcome> => {
+  const credited = db.transaction().execute(async (trx): Promise<PrizeOutcome> => {
     await startPeriodIfDue(trx, userId, intervalMinutes, now);
     // The condition is checked again under the row's lock: concurrent spins cannot pass the limit together.
     const counted = await countSpinQuery(trx, userId);
     if (!counted.numAffectedRows) return { ok: false, reason: "spins" };
+    // Under the same lock, so one reward pays for one credit; without one the spin's count is undone.
+    if (reward && !(await claimReward(trx, userId, reward.since, now))) throw new NoReward();
     const [{ points: balance }] = (await creditQuery(trx, userId, points)).rows;
     await creditRecordQuery(trx, userId, points, formatTime(now));
     return { ok: true, points: balance };
+  });
+  return credited.catch((error) => {
+    if (error instanceof NoReward) return { ok: false, reason: "reward" };
+    throw error;
   });
 }
 

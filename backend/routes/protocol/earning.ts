@@ -7,6 +7,7 @@ import {
   setSpinLimits,
   userPayouts,
 } from "../../data";
+import { rewardRule } from "../ad-rewards";
 import { endpoint, withAccount } from "./endpoint";
 import { messages } from "./messages";
 import { count, envelope, envelopeWith, flag, isSet, jsonCount, loose, text } from "./schemas";
@@ -17,10 +18,12 @@ export const earningEndpoints = [
   endpoint(
     "add_points",
     envelopeWith({ points: Type.Optional(loose) }),
-    withAccount(async ({ user, spinInterval }, { points }, _request, ctx) => {
+    withAccount(async ({ user, app, spinInterval }, { points }, _request, ctx) => {
       if (typeof points !== "number") return { result: "invalid_points" };
-      const outcome = await addPrize(ctx.db, user.id, points, spinInterval, ctx.now());
+      const reward = await rewardRule(ctx, app.id);
+      const outcome = await addPrize(ctx.db, user.id, points, spinInterval, ctx.now(), reward);
       if (outcome.ok) return { result: "add_points_ok", points: outcome.points };
+      if (outcome.reason === "reward") return { result: "reward_unverified" };
       return { result: outcome.reason === "spins" ? "spin_limit_reached" : "invalid_points" };
     }),
   ),
