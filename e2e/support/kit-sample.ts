@@ -94,13 +94,13 @@ export const pairs: Record<string, { ionic: TemplateResult; kit: TemplateResult 
   "rows, lines none": rows("none"),
   "empty field": field(""),
   "filled field": field("Asha Rao"),
-  "solid full button": button(html`<ion-button expand="full">Redeem Now</ion-button>`, "solid"),
+  "solid full button": button(html`<ion-button expand="full">Redeem Now</ion-button>`, ""),
   "large solid full button": button(
     html`<ion-button expand="full" size="large">Redeem Now</ion-button>`,
-    "solid large",
+    "large",
   ),
   "clear full button": button(html`<ion-button expand="full" fill="clear">Redeem Now</ion-button>`, "clear"),
-  "solid block button": button(html`<ion-button expand="block">Redeem Now</ion-button>`, "block solid"),
+  "solid block button": button(html`<ion-button expand="block">Redeem Now</ion-button>`, "block"),
   "outline block button": button(
     html`<ion-button expand="block" fill="outline">Redeem Now</ion-button>`,
     "block outline",

@@ -49,7 +49,7 @@ export function genderField(value: string, overlays: Overlays, choose: (gender: 
   return html`
     <button
       type="button"
-      class=${shown ? "field choice pressable gender chosen" : "field choice pressable gender"}
+      class="field choice pressable gender ${shown ? "chosen" : ""}"
       aria-haspopup="dialog"
       aria-expanded="false"
       @click=${open}

@@ -86,7 +86,7 @@ export class LoginPage extends NoMenuPage {
               input: (text) => this.form.set("password", text),
             })}
           </div>
-          <button class="wide-button block solid pressable submit" type="submit" ?disabled=${!this.form.valid}>LOGIN</button>
+          <button class="wide-button block pressable submit" type="submit" ?disabled=${!this.form.valid}>LOGIN</button>
         </form>
         <div class="forgot">
           <p>Forgot Password?</p>

@@ -178,7 +178,7 @@ export class ProfilePage extends AppPage {
             ${genderField(this.form.get("gender"), this.platform.screen.overlays, (gender) => this.choose("gender", gender))}
             ${dobField(this.form.get("dob"), "DD MMM YYYY", (dob) => this.choose("dob", dob))}
           </div>
-          <button class="wide-button block solid as-written pressable submit" type="submit" ?disabled=${!this.form.valid}>
+          <button class="wide-button block as-written pressable submit" type="submit" ?disabled=${!this.form.valid}>
             Update My Profile
           </button>
         </form>

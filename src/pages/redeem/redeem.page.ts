@@ -280,7 +280,7 @@ export class RedeemPage extends AppPage {
                 : nothing
             }
           </div>
-          <button class="wide-button block solid pressable redeem-button" type="submit" ?disabled=${!this.canRedeem}>Redeem Now</button>
+          <button class="wide-button block pressable redeem-button" type="submit" ?disabled=${!this.canRedeem}>Redeem Now</button>
         </form>
       </ion-content>
     `;

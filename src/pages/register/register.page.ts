@@ -125,7 +125,7 @@ export class RegisterPage extends NoMenuPage {
             ${dobField(this.form.get("dob"), "DD/MM/YYYY", (dob) => this.form.set("dob", dob))}
             ${textField(this.form, "refercode", "Refer Code (Optional)", codeSlash)}
           </div>
-          <button class="wide-button block solid pressable submit" type="submit" ?disabled=${!this.form.valid}>SIGNUP</button>
+          <button class="wide-button block pressable submit" type="submit" ?disabled=${!this.form.valid}>SIGNUP</button>
         </form>
         <p class="switch">
           Existing user?

@@ -60,7 +60,7 @@ export class ResetPage extends NoMenuPage {
               },
             })}
           </div>
-          <button class="wide-button block solid as-written pressable submit" type="submit">Reset password</button>
+          <button class="wide-button block as-written pressable submit" type="submit">Reset password</button>
         </form>
       </ion-content>
     `;

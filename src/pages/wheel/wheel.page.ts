@@ -398,7 +398,7 @@ export class WheelPage extends AppPage {
           />
           <img class="wheel-marker" src=${base + "marker.png"} width=${picture} height=${picture} alt="" />
         </div>
-        <button class="wide-button solid large pressable spin-button" type="button" ?disabled=${!this.canSpin} @click=${this.startSpin}>
+        <button class="wide-button large pressable spin-button" type="button" ?disabled=${!this.canSpin} @click=${this.startSpin}>
           Spin Now!
         </button>
         <div class="row-list wheel-counters">

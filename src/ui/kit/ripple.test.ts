@@ -14,7 +14,7 @@ describe("the press ripple of plain rows and buttons", () => {
       '<button class="list-row pressable"><span class="list-row-label">Row</span></button>',
       null,
     ],
-    ["a block button", '<button class="wide-button block solid pressable">Send</button>', null],
+    ["a block button", '<button class="wide-button block pressable">Send</button>', null],
     [
       "a title bar button",
       '<header class="title-bar"><button class="bar-button pressable">x</button></header>',
