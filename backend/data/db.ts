@@ -57,6 +57,12 @@ export interface Schema {
     click: number;
     /** Prizes the server itself credited in this period, whatever the phone reports. */
     server_spins: Generated<number>;
+    /** Their points. */
+    server_points: Generated<number>;
+    /** The latest of them; 0 before the first. */
+    last_prize: Generated<number>;
+    /** Which of them (1 for the first) was the period's first 100; 0 while there was none. */
+    top_spin: Generated<number>;
   };
   point_credits: { id: Generated<number>; user_id: number; points: number; created_at: string };
   payouts: {
@@ -88,6 +94,8 @@ export interface Schema {
   client_info: { id: Generated<number>; app_id: number; uuid: string; info: string; created_at: string };
   outbox: {
     id: Generated<number>;
+    /** The account the mail is about; its mails go when it is deleted. */
+    user_id: number | null;
     kind: string;
     to_address: string;
     subject: string;
