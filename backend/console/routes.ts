@@ -4,7 +4,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Static, type TSchema, Type } from "typebox";
 import { findAppById, formatTime, getAppConfig, listApps, setConfigValue } from "../data";
-import { HttpError } from "../input";
+import { HttpError, idPattern } from "../input";
 import { countHits, forgiveHits } from "../limits";
 import { writeAudit } from "./audit";
 import { type ConfigChange, configErrors } from "./config";
@@ -39,7 +39,7 @@ const listQuery = Type.Object({
   page: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,5}$" })),
   status: Type.Optional(Type.Union([Type.Literal("pending"), Type.Literal("paid")])),
 });
-const idParams = Type.Object({ id: Type.String({ pattern: "^[1-9][0-9]{0,15}$" }) });
+const idParams = Type.Object({ id: Type.String({ pattern: idPattern }) });
 const reasonText = Type.String({ minLength: 1, maxLength: 500, pattern: "\\S" });
 
 const pageOf = (query: Static<typeof listQuery>): PageQuery => ({
@@ -287,7 +287,7 @@ export async function registerConsole(server: FastifyInstance, options: ConsoleO
 
     // --- Configuration ---
 
-    const appParams = Type.Object({ app: Type.String({ pattern: "^[1-9][0-9]{0,9}$" }) });
+    const appParams = Type.Object({ app: Type.String({ pattern: idPattern }) });
     const appOf = async (id: string) => {
       const app = await findAppById(ctx.db, Number(id));
       if (!app) throw new HttpError(404, `There is no app ${id}`);

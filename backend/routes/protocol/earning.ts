@@ -10,7 +10,7 @@ import {
 } from "../../data";
 import { endpoint, noUser, withAccount } from "./endpoint";
 import { messages } from "./messages";
-import { count, envelope, envelopeWith, flag, isSet, jsonCount, loose, text } from "./schemas";
+import { count, envelope, envelopeWith, flag, isSet, jsonCount, loose, storedNumber, text } from "./schemas";
 
 // Points: prizes and spin counters, the balance, payouts and their lists.
 
@@ -68,7 +68,7 @@ export const earningEndpoints = [
     "redeem",
     envelopeWith({
       value: Type.Object({
-        points: Type.Union([Type.Number(), Type.String()]),
+        points: storedNumber,
         payment_method: text(50),
         payment_address: text(200),
         remember: Type.Optional(flag),
