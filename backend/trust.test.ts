@@ -322,14 +322,9 @@ describe("passwords at rest", () => {
     const both = await b.db.selectFrom("users").select("password").execute();
     expect(new Set(both.map((row) => row.password)).size).toBe(2);
 
-    const other = await openDatabase(b.database.location, { passwordKey: Buffer.alloc(32, 1) });
-    try {
-      await expect(findUserByName(other, (await findApp(other, demoApp))!.id, "sam")).rejects.toThrow(
-        /PASSWORD_KEY/,
-      );
-    } finally {
-      await other.destroy();
-    }
+    await expect(openDatabase(b.database.location, { passwordKey: Buffer.alloc(32, 1) })).rejects.toThrow(
+      /PASSWORD_KEY/,
+    );
   });
 
   it.runIf(testEngine === "sqlite")(

@@ -21,7 +21,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import { migrateToLatest } from "./migrations";
-import { keyFromFile, sealPlainPasswords, setPasswordKey } from "./secrets";
+import { checkPasswordKey, keyFromFile, sealPlainPasswords, setPasswordKey } from "./secrets";
 
 // One query layer for both engines: SQLite (a file, the embedded default) and PostgreSQL (DATABASE_URL).
 
@@ -297,6 +297,7 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
   try {
     setPasswordKey(db, passwordKeyFor(location, options));
     await migrateToLatest(db, engineOf(db));
+    await checkPasswordKey(db);
     await sealPlainPasswords(db);
   } catch (error) {
     await db.destroy();
