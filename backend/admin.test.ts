@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { run } from "./admin";
+import { withConsole } from "./console/schema";
 import { setPoints, setVerified } from "./data";
 import { findApp, findUserByName } from "./data";
 import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
@@ -93,6 +94,20 @@ describe("operator commands", () => {
     expect(await geo()).toBe("Nepal");
     await admin("geo", "--clear");
     expect(await geo()).toBe("India");
+    const entries = await withConsole(b.db)
+      .selectFrom("audit_log")
+      .select(["actor_kind", "action", "target", "before", "after"])
+      .where("action", "=", "geo.country")
+      .orderBy("id")
+      .execute();
+    const entry = (before: string | null, after: string | null) => ({
+      actor_kind: "operator",
+      action: "geo.country",
+      target: "the geolocation stand-in",
+      before: JSON.stringify({ country: before }),
+      after: JSON.stringify({ country: after }),
+    });
+    expect(entries).toEqual([entry(null, "Nepal"), entry("Nepal", null)]);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import {
   findApp,
   findUserByName,
   getAppConfig,
+  getGeoCountry,
   listApps,
   listOutbox,
   listPayouts,
@@ -329,15 +330,19 @@ export async function run(
       for (const row of rows) out(`${row.id}\t${row.name}\tminimum payout ${row.min_points}`);
       return;
     }
-    case "geo":
+    case "geo": {
       need(args, 1);
-      await setGeoCountry(db, args[0] === "--clear" ? null : args.join(" "));
+      const country = args[0] === "--clear" ? null : args.join(" ");
+      const before = (await getGeoCountry(db)) ?? null;
+      await setGeoCountry(db, country);
+      await audit(db, io, "geo.country", "the geolocation stand-in", { country: before }, { country });
       out(
         args[0] === "--clear"
           ? "geolocation country reset to the server's setting"
           : `geolocation reports ${args.join(" ")}`,
       );
       return;
+    }
     case "--help":
     case "-h":
       out(`Usage: npm run admin -- <command> [arguments]\n\n${usage}`);
