@@ -201,6 +201,8 @@ describe("rate limits", () => {
       const payload = Buffer.concat([
         Buffer.from(
           `--${boundary}\r\nContent-Disposition: form-data; name="upload_dir"\r\n\r\n${demoApp}\r\n` +
+            `--${boundary}\r\nContent-Disposition: form-data; name="table"\r\n\r\n${me.table}\r\n` +
+            `--${boundary}\r\nContent-Disposition: form-data; name="uuid"\r\n\r\n${me.uuid}\r\n` +
             `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="sam.jpg"\r\nContent-Type: multipart/form-data\r\n\r\n`,
         ),
         jpeg,
@@ -388,6 +390,8 @@ describe("pictures", () => {
       const payload = Buffer.concat([
         Buffer.from(
           `--zz\r\nContent-Disposition: form-data; name="upload_dir"\r\n\r\n${demoApp}\r\n` +
+            `--zz\r\nContent-Disposition: form-data; name="table"\r\n\r\n${me.table}\r\n` +
+            `--zz\r\nContent-Disposition: form-data; name="uuid"\r\n\r\n${me.uuid}\r\n` +
             `--zz\r\nContent-Disposition: form-data; name="file"; filename="sam.jpg"\r\nContent-Type: multipart/form-data\r\n\r\n`,
         ),
         bytes,
