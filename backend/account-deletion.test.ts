@@ -327,6 +327,7 @@ describe("deletion page", () => {
     expect(form.statusCode).toBe(200);
     expect(form.body).toContain('type="password"');
     expect(form.body).toContain("cancelled and not paid");
+    expect(form.body).toMatch(/Deleted: [^<]*the\s+e-mails we wrote to you/);
 
     const wrong = await confirm(token, "secret2");
     expect(wrong.statusCode).toBe(400);
