@@ -28,6 +28,7 @@ import {
   setVerified,
   type UserRow,
 } from "./data";
+import { intColumnMax } from "./input";
 import { databaseLocation, passwordKeyFrom } from "./settings";
 
 // Operator command line: npm run admin -- <command> [arguments]
@@ -199,7 +200,8 @@ export async function run(
     case "points": {
       need(args, 3);
       const points = Number(args[2]);
-      if (!Number.isSafeInteger(points) || points < 0) throw new UsageError("points must be a whole number");
+      if (!Number.isSafeInteger(points) || points < 0 || points > intColumnMax)
+        throw new UsageError(`points must be a whole number from 0 to ${intColumnMax}`);
       const found = await user(db, args[0], args[1]);
       await setPoints(db, found.id, points);
       await audit(
@@ -227,7 +229,7 @@ export async function run(
     case "pay": {
       need(args, 1);
       const id = Number(args[0]);
-      if (!Number.isSafeInteger(id) || !(await markPaid(db, id)))
+      if (!Number.isSafeInteger(id) || id > intColumnMax || !(await markPaid(db, id)))
         throw new UsageError(`no pending payout ${args[0]}`);
       await audit(db, io, "payout.paid", `payout ${id}`, { status: "pending" }, { status: "paid" });
       out(`payout ${id} marked paid`);
