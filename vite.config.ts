@@ -1,4 +1,6 @@
 import { defineConfig, loadEnv } from "vite";
+import { fileURLToPath } from "node:url";
+import { noAwaitCycles } from "./build/awaited-imports.ts";
 import { iconModules, isIconModule } from "./build/icon-modules.ts";
 import { installableApp } from "./build/installable.ts";
 import { paintFirst } from "./build/paint-first.ts";
@@ -22,7 +24,22 @@ export default defineConfig(({ mode }) => {
       paintFirst("public/assets/imgs/splash.png"),
       installableApp(appName, themeColor),
       precompressed(),
+      noAwaitCycles(),
     ],
+    resolve: {
+      // The phone apps' build makes the platform from the runtime's plugins (see src/platform/start-platform.ts).
+      alias:
+        mode === "native"
+          ? [
+              {
+                find: /^\.\/platform\/start-platform$/,
+                replacement: fileURLToPath(
+                  new URL("./src/platform/native/start-platform.ts", import.meta.url),
+                ),
+              },
+            ]
+          : [],
+    },
     build: {
       target: "es2022",
       outDir: mode === "test-hooks" ? "dist-test" : "dist",

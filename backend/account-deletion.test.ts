@@ -7,7 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { run } from "./admin";
-import { listPayoutsPage } from "./console/queries";
+import { listPayoutsPage } from "./console/payouts";
 import { withConsole } from "./console/schema";
 import {
   deleteAccount,
@@ -183,9 +183,14 @@ describe("delete_account", () => {
     ]);
     expect(await auditLog()).toEqual([deletedBySam({ via: "app", cancelled_payouts: 1 })]);
     // ... and in the operator console's list of paid payouts.
-    const paid = await listPayoutsPage(withConsole(b.db), "paid", { q: "", page: 1 });
+    const paid = await listPayoutsPage(withConsole(b.db), { status: "paid", q: "" });
     expect(paid.rows.map((p) => [p.app, p.username, p.payment_address])).toEqual([
       [demoApp, deletedPlaceholder, deletedPlaceholder],
+    ]);
+    // The cancelled one has a list of its own.
+    const cancelled = await listPayoutsPage(withConsole(b.db), { status: "cancelled", q: "" });
+    expect(cancelled.rows.map((p) => [p.username, p.status, p.held])).toEqual([
+      [deletedPlaceholder, "cancelled", false],
     ]);
     // The referred account stays, no longer referred by anybody.
     const ann = await findUserByName(b.db, appId, "ann");

@@ -1,4 +1,5 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
+import { once } from "node:events";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { run } from "./admin";
@@ -110,6 +111,60 @@ describe("operator commands", () => {
     expect(entries).toEqual([entry(null, "Nepal"), entry("Nepal", null)]);
   });
 
+  it("logs operator changes and the reported country under who ran them, without passwords", async () => {
+    const io = { askPassword: async () => "a long enough secret", who: "ravi" };
+    for (const argv of [
+      ["operator", "add", "olga"],
+      ["operator", "password", "olga"],
+      ["operator", "remove", "olga"],
+      ["geo", "Nepal"],
+      ["geo", "--clear"],
+    ])
+      await run(b.db, argv, () => {}, io);
+    const rows = await withConsole(b.db).selectFrom("audit_log").selectAll().orderBy("id").execute();
+    const olga = { id: expect.any(Number), name: "olga" };
+    expect(
+      rows.map((row) => [
+        row.actor_name,
+        row.action,
+        row.target,
+        JSON.parse(row.before ?? "null"),
+        JSON.parse(row.after ?? "null"),
+      ]),
+    ).toEqual([
+      ["ravi (command line)", "operator.add", "operator olga", null, olga],
+      [
+        "ravi (command line)",
+        "operator.password",
+        "operator olga",
+        null,
+        { password: "changed", sessions: "ended" },
+      ],
+      [
+        "ravi (command line)",
+        "operator.remove",
+        "operator olga",
+        { ...olga, since: expect.any(String) },
+        null,
+      ],
+      [
+        "ravi (command line)",
+        "geo.country",
+        "the geolocation stand-in",
+        { country: null },
+        { country: "Nepal" },
+      ],
+      [
+        "ravi (command line)",
+        "geo.country",
+        "the geolocation stand-in",
+        { country: "Nepal" },
+        { country: null },
+      ],
+    ]);
+    expect(JSON.stringify(rows)).not.toMatch(/a long enough secret|scrypt/);
+  });
+
   it.each([
     [["user", "Other App", "sam"], /no app/],
     [["user", demoApp, "nobody"], /no user/],
@@ -131,6 +186,34 @@ describe("operator commands", () => {
     expect(output).toContain("sam@example.com");
     // Starting a TypeScript process takes a while on a busy machine.
   }, 20_000);
+
+  it("ends quietly when its reader stops early, as `| head` does", async () => {
+    const app = (await findApp(b.db, demoApp))!;
+    const { name: fullname, refercode: _, ...value } = signupValue("many");
+    // About 300 KB of listing: more than a pipe holds.
+    const rows = Array.from({ length: 2000 }, (_, i) => ({
+      ...value,
+      fullname,
+      username: `user${i}`,
+      app_id: app.id,
+      uuid: `dev-many-${i}`,
+      created_at: "2026-01-01 00:00:00",
+    }));
+    await b.db.insertInto("users").values(rows).execute();
+    const child = spawn(join("node_modules", ".bin", "tsx"), ["backend/admin.ts", "users"], {
+      env: { ...process.env, ...b.database.env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let errors = "";
+    child.stderr.on("data", (chunk) => {
+      errors += chunk;
+    });
+    // The first lines are read, then the pipe is closed while the command still writes.
+    child.stdout.once("data", () => child.stdout.destroy());
+    const [code] = await once(child, "exit");
+    expect(errors).toBe("");
+    expect(code).toBe(0);
+  }, 30_000);
 
   it.each(["--help", "-h"])(
     "prints the usage for %s and exits 0",

@@ -2,7 +2,13 @@ import { userInfo } from "node:os";
 import { resolve } from "node:path";
 import { writeAudit } from "./console/audit";
 import { deletionAudit } from "./routes/protocol/deletion";
-import { addOperator, listOperators, removeOperator, setOperatorPassword } from "./console/operators";
+import {
+  addOperator,
+  findOperator,
+  listOperators,
+  removeOperator,
+  setOperatorPassword,
+} from "./console/operators";
 import { readPassword } from "./console/prompt";
 import { withConsole } from "./console/schema";
 import {
@@ -24,7 +30,7 @@ import {
   setBlocked,
   setConfigValue,
   setGeoCountry,
-  setPoints,
+  addLedgerEntry,
   setVerified,
   type UserRow,
 } from "./data";
@@ -37,7 +43,7 @@ const usage = `Commands:
   users [app]                          list accounts
   user <app> <username>                show one account
   points <app> <username> <points>     set an account's balance
-  payouts [app]                        list payouts (pending and paid)
+  payouts [app]                        list payouts with their status
   pay <payout id>                      mark a pending payout paid
   block <app> <username> <reason...>   suspend an account with a reason
   unblock <app> <username>             lift a suspension
@@ -118,22 +124,38 @@ async function operator(db: Db, args: string[], out: (line: string) => void, io:
   const [sub, name] = args;
   try {
     switch (sub) {
-      case "add":
+      case "add": {
         need(args, 2);
-        await addOperator(cdb, name, await newPassword(io));
+        const added = await addOperator(cdb, name, await newPassword(io));
+        await audit(db, io, "operator.add", `operator ${name}`, null, { id: added.id, name });
         out(`operator ${name} added: sign in at /console/`);
         return;
+      }
       case "password":
         need(args, 2);
         if (!(await setOperatorPassword(cdb, name, await newPassword(io))))
           throw new UsageError(`no operator "${name}"`);
+        await audit(db, io, "operator.password", `operator ${name}`, null, {
+          password: "changed",
+          sessions: "ended",
+        });
         out(`password of ${name} changed`);
         return;
-      case "remove":
+      case "remove": {
         need(args, 2);
-        if (!(await removeOperator(cdb, name))) throw new UsageError(`no operator "${name}"`);
+        const found = await findOperator(cdb, name);
+        if (!found || !(await removeOperator(cdb, name))) throw new UsageError(`no operator "${name}"`);
+        await audit(
+          db,
+          io,
+          "operator.remove",
+          `operator ${name}`,
+          { id: found.id, name, since: found.created_at },
+          null,
+        );
         out(`operator ${name} removed`);
         return;
+      }
       case "list": {
         const rows = await listOperators(cdb);
         if (rows.length === 0) out("no operators: add one with `npm run admin -- operator add NAME`");
@@ -203,15 +225,32 @@ export async function run(
       if (!Number.isSafeInteger(points) || points < 0 || points > intColumnMax)
         throw new UsageError(`points must be a whole number from 0 to ${intColumnMax}`);
       const found = await user(db, args[0], args[1]);
-      await setPoints(db, found.id, points);
-      await audit(
-        db,
-        io,
-        "user.points",
-        `user ${found.username} in ${args[0]}`,
-        { points: found.points },
-        { points },
-      );
+      // Written as a ledger entry of the difference, with its audit entry, like the console's adjustments.
+      await db.transaction().execute(async (trx) => {
+        const current = await trx
+          .selectFrom("users")
+          .select("points")
+          .where("id", "=", found.id)
+          .executeTakeFirstOrThrow();
+        const change = points - current.points;
+        const actor = `${io.who} (command line)`;
+        if (change !== 0)
+          await addLedgerEntry(trx, {
+            userId: found.id,
+            points: change,
+            kind: "adjustment",
+            reason: "balance set with the command line",
+            actor,
+          });
+        await audit(
+          trx,
+          io,
+          "user.points",
+          `user ${found.username} in ${args[0]}`,
+          { points: current.points },
+          { points, change },
+        );
+      });
       out(`balance of ${args[1]} set to ${points}`);
       return;
     }
@@ -229,8 +268,21 @@ export async function run(
     case "pay": {
       need(args, 1);
       const id = Number(args[0]);
-      if (!Number.isSafeInteger(id) || id > intColumnMax || !(await markPaid(db, id)))
+      if (!Number.isSafeInteger(id) || id > intColumnMax)
         throw new UsageError(`no pending payout ${args[0]}`);
+      if (!(await markPaid(db, id))) {
+        const held = await db
+          .selectFrom("payouts")
+          .innerJoin("users", "users.id", "payouts.user_id")
+          .select("payouts.id")
+          .where("payouts.id", "=", id)
+          .where("payouts.status", "=", "pending")
+          .where("users.is_blocked", "=", 1)
+          .executeTakeFirst();
+        throw new UsageError(
+          held ? `payout ${id} is held: the account is blocked` : `no pending payout ${args[0]}`,
+        );
+      }
       await audit(db, io, "payout.paid", `payout ${id}`, { status: "pending" }, { status: "paid" });
       out(`payout ${id} marked paid`);
       return;
@@ -335,9 +387,9 @@ export async function run(
     case "geo": {
       need(args, 1);
       const country = args[0] === "--clear" ? null : args.join(" ");
-      const before = (await getGeoCountry(db)) ?? null;
+      const previous = (await getGeoCountry(db)) ?? null;
       await setGeoCountry(db, country);
-      await audit(db, io, "geo.country", "the geolocation stand-in", { country: before }, { country });
+      await audit(db, io, "geo.country", "the geolocation stand-in", { country: previous }, { country });
       out(
         args[0] === "--clear"
           ? "geolocation country reset to the server's setting"
@@ -359,6 +411,11 @@ if (
   process.argv[1] &&
   resolve(process.argv[1]).replace(/.ts$/, "") === resolve(import.meta.dirname, "admin")
 ) {
+  // A reader that stops early (`| head`) closes the pipe: the rest of the output has nowhere to go.
+  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code !== "EPIPE") throw error;
+    process.exit(process.exitCode ?? 0);
+  });
   const db = await openDatabase(databaseLocation(process.env), { passwordKey: passwordKeyFrom(process.env) });
   try {
     // Same seeding as the server, so commands work before the server first ran.

@@ -105,11 +105,15 @@ describe("numbers past a column", () => {
     });
 
     const routes: [string, "GET" | "POST", (id: string) => string, unknown][] = [
-      ["marking a payout paid", "POST", (id) => `payouts/${id}/paid`, {}],
+      ["showing a user", "GET", (id) => `users/${id}`, undefined],
       ["blocking", "POST", (id) => `users/${id}/block`, { reason: "Too many accounts" }],
       ["unblocking", "POST", (id) => `users/${id}/unblock`, {}],
       ["verifying", "POST", (id) => `users/${id}/verify`, {}],
-      ["setting points", "POST", (id) => `users/${id}/points`, { points: 5, reason: "Correction" }],
+      ["adjusting points", "POST", (id) => `users/${id}/points`, { change: 5, reason: "Correction" }],
+      ["marking a payout paid", "POST", (id) => `payouts/${id}/paid`, {}],
+      ["rejecting a payout", "POST", (id) => `payouts/${id}/reject`, { reason: "Wrong address" }],
+      ["closing a support message", "POST", (id) => `support/${id}/status`, { status: "closed" }],
+      ["answering a support message", "POST", (id) => `support/${id}/reply`, { text: "Hello" }],
       ["reading a configuration", "GET", (id) => `config/${id}`, undefined],
       ["saving a configuration", "POST", (id) => `config/${id}`, { values: {} }],
     ];
@@ -125,5 +129,16 @@ describe("numbers past a column", () => {
         expect((await send(method, path(String(intColumnMax)), body)).status).toBe(404);
       },
     );
+
+    it("refuses ids past the column in a list's cursor and a selection, and reads none from an import", async () => {
+      const refused = { status: 400, body: { error: expect.any(String) } };
+      expect(await send("GET", `payouts?after=${encodeURIComponent(`2026-01-01 00:00:00~${past}`)}`)).toEqual(
+        refused,
+      );
+      expect(await send("POST", "payouts/paid", { ids: [past], via: "selection" })).toEqual(refused);
+      const preview = await send("POST", "payouts/import-preview", { text: `id\n${past}\n${intColumnMax}` });
+      expect(preview.status).toBe(200);
+      expect(preview.body).toMatchObject({ unknown: [intColumnMax], unreadable: [String(past)] });
+    });
   });
 });

@@ -13,6 +13,10 @@ export interface Context {
   limits: Limits;
   /** The folder of the uploaded user pictures. */
   picturesDir: string;
+  /** Days a sign-up's client address is kept; 0 keeps none. */
+  signupAddressDays: number;
+  /** A spin's credit needs a verified ad reward of the last this many minutes; undefined: not needed. */
+  adRewardMinutes?: number;
 }
 
 declare module "fastify" {

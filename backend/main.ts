@@ -24,8 +24,9 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
 
 const address = await server.listen({ host, port });
 
-// Printed beside the request log, so that whoever started the server sees where the console is.
+// Printed beside the request log, so that whoever started the server sees where the app and the console are.
 const operators = await listOperators(withConsole(db));
+console.log(`App: ${address}/`);
 console.log(
   operators.length === 0
     ? `Operators' console: ${address}/console/ has no operator account yet. Create the first one with\n` +

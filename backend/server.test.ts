@@ -20,7 +20,12 @@ afterEach(async () => {
 describe("configuration and videos", () => {
   it("hands out the seeded configuration of the app", async () => {
     const { body } = await b.api("get_app_config", { appname: demoApp });
-    expect(body.data).toMatchObject({ version_code: 1, spin_interval: 60, notice: { can_show_notice: 1 } });
+    expect(body.data).toMatchObject({
+      version_code: 1,
+      spin_interval: 60,
+      notice: { can_show_notice: 1 },
+      spin_ad_format: "interstitial",
+    });
     expect(body.data.country_list).toContain("India");
     expect(Object.keys(body.data.adids).sort()).toEqual([
       "banner1",
@@ -29,6 +34,9 @@ describe("configuration and videos", () => {
       "ints1",
       "ints2",
       "ints3",
+      "rints1",
+      "rints2",
+      "rints3",
     ]);
     expect(body.data.instructions).toHaveLength(3);
     expect(body.data.whatsapp_link).toMatch(/^https:\/\//);

@@ -2,13 +2,22 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { AdRewardSettings } from "./ad-rewards";
 import { registerConsole } from "./console/routes";
 import { defaultSessionTimes, type SessionTimes } from "./console/session";
 import type { Context } from "./context";
-import { type Db, getGeoCountry, openDatabase, seedApps } from "./data";
+import {
+  clearOldSignupAddresses,
+  type Db,
+  defaultSignupAddressDays,
+  getGeoCountry,
+  openDatabase,
+  seedApps,
+} from "./data";
 import { type Fault, Faults, registerFaultControl, registerFaults } from "./faults";
 import { HttpError, isStorable } from "./input";
 import { type Limits, noLimits } from "./limits";
+import { registerAdRewards } from "./routes/ad-rewards";
 import { registerApi } from "./routes/api";
 import { maxPictureBytes, registerAssets } from "./routes/assets";
 import { registerDeletionPages } from "./routes/account-deletion";
@@ -53,6 +62,10 @@ export interface ServerOptions {
   faults?: Record<string, Fault>;
   /** Test setting: adds the HTTP control of the faults at /__test/faults. Never on in normal use. */
   testControl?: boolean;
+  /** Days a sign-up's client address is kept for the console's signals (30 unless given); 0 keeps none. */
+  signupAddressDays?: number;
+  /** The ad network's verified rewards: the callback route and, if asked for, the rule that spins need them. */
+  adRewards?: AdRewardSettings;
   /** The clock, replaceable in tests. */
   now?: () => number;
   logger?: boolean;
@@ -127,8 +140,20 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
     geoCountry: async () => (await getGeoCountry(db)) ?? control.geoCountry,
     limits: { ...noLimits, ...options.limits },
     picturesDir: options.picturesDir,
+    signupAddressDays: options.signupAddressDays ?? defaultSignupAddressDays,
+    adRewardMinutes: options.adRewards?.requiredMinutes,
   };
   server.decorate("ctx", ctx);
+
+  // Sign-up addresses past their retention go at start and every hour (and at each sign-up).
+  const clearAddresses = () =>
+    clearOldSignupAddresses(db, ctx.signupAddressDays, ctx.now()).catch((error) =>
+      server.log.error(error, "clearing old sign-up addresses failed"),
+    );
+  await clearAddresses();
+  const clearing = setInterval(clearAddresses, 3_600_000);
+  clearing.unref();
+  server.addHook("onClose", async () => clearInterval(clearing));
 
   server.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -166,6 +191,8 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
   await server.register(registerMailPages);
   await server.register(registerDeletionPages);
   await server.register(registerPages);
+  const adRewards = options.adRewards;
+  if (adRewards) await server.register(async (scope) => registerAdRewards(scope, adRewards));
   // Multipart bodies are read by the upload only.
   await server.register(async (scope) => {
     // preservePath: the name check sees the file name as sent, folders included.

@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import type { AdRewardSettings } from "./ad-rewards";
 import { keyFromFile, parseKey } from "./data";
 import { limitsFrom } from "./limits";
 import { defaultPaths, type ServerOptions } from "./server";
@@ -35,6 +36,32 @@ function positive(value: string | undefined, fallback: number, name: string): nu
   return number;
 }
 
+/**
+ * SSV_KEYS_URL turns the ad network's reward callbacks on; SSV_REQUIRED_MINUTES also makes a spin's credit
+ * need a verified reward of that many minutes. The keys come over https (plain http only on this machine).
+ */
+export function adRewardsFrom(env: Env): AdRewardSettings | undefined {
+  const minutes = env.SSV_REQUIRED_MINUTES
+    ? positive(env.SSV_REQUIRED_MINUTES, 0, "SSV_REQUIRED_MINUTES")
+    : undefined;
+  if (!env.SSV_KEYS_URL) {
+    if (minutes !== undefined)
+      throw new Error("SSV_REQUIRED_MINUTES needs SSV_KEYS_URL: no reward could be verified");
+    return undefined;
+  }
+  let url: URL;
+  try {
+    url = new URL(env.SSV_KEYS_URL);
+  } catch {
+    throw new Error("SSV_KEYS_URL is not a URL");
+  }
+  const local = ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && local))
+    throw new Error("SSV_KEYS_URL must be https: keys fetched in the clear could be anyone's");
+  if (minutes === 0) throw new Error("SSV_REQUIRED_MINUTES must be more than 0");
+  return { keysUrl: url.href, requiredMinutes: minutes };
+}
+
 export function serverOptionsFrom(env: Env): ServerOptions {
   return {
     dbPath: databaseLocation(env),
@@ -55,7 +82,9 @@ export function serverOptionsFrom(env: Env): ServerOptions {
     delayMs: positive(env.DELAY_MS, 0, "DELAY_MS"),
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000, "REQUEST_TIMEOUT_MS"),
     limits: limitsFrom(env),
+    signupAddressDays: positive(env.SIGNUP_ADDRESS_DAYS, 30, "SIGNUP_ADDRESS_DAYS"),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    adRewards: adRewardsFrom(env),
     // Fault injection for browser tests; off unless asked for.
     testControl: env.TEST_CONTROL === "1",
     logger: env.LOG !== "off",

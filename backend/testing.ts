@@ -2,8 +2,11 @@ import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { keyFromFile } from "./data";
+import { migrateToLatest } from "./data/migrations";
 import { type Backend, buildServer, type ServerOptions } from "./server";
 
 // Starts a backend on a fresh temporary database for tests (also used by the contract test): a SQLite file,
@@ -73,6 +76,20 @@ export async function testDatabase(dir: string): Promise<TestDatabase> {
         async (client) => void (await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
       ),
   };
+}
+
+/** The test database at an older schema version, opened without the newer ones, to write rows of then. */
+// biome-ignore lint/suspicious/noExplicitAny: the schema of an older version
+export async function olderSchema(database: TestDatabase, upTo: string): Promise<Kysely<any>> {
+  // biome-ignore lint/suspicious/noExplicitAny: the schema of an older version
+  const db = new Kysely<any>({
+    dialect:
+      testEngine === "postgres"
+        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.location, max: 1 }) })
+        : new SqliteDialect({ database: new Database(database.location) }),
+  });
+  await migrateToLatest(db, testEngine, upTo);
+  return db;
 }
 
 export interface TestBackend extends Backend {

@@ -3,25 +3,28 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import {
-  listAuditPage,
-  listOutboxPage,
-  listPayoutsPage,
-  listSupportPage,
-  listUsersPage,
-} from "../backend/console/queries";
-import { withConsole } from "../backend/console/schema";
+import { homeFigures } from "../backend/console/home";
+import { listPayoutsPage, type PayoutFilter } from "../backend/console/payouts";
+import { listAuditPage, listOutboxPage, listSupportPage, listUsersPage } from "../backend/console/queries";
+import { type ConsoleDb, withConsole } from "../backend/console/schema";
+import { flagsForUsers, listSignals } from "../backend/console/signals";
+import { userDetail } from "../backend/console/users";
 import { sql } from "kysely";
-import { type Db, findApp, openDatabase, seedApps } from "../backend/data";
+import { type Db, findApp, formatTime, openDatabase, seedApps } from "../backend/data";
 import { type Postgres, startPostgres } from "../backend/postgres-harness";
 
 // `npm run bench:console`: how long each console list takes to answer with BENCH_ROWS rows (default
 // 100 000) in each of its tables: the first page, a page deep in the list, a search that finds a few
-// rows and one that finds none, on SQLite and on PostgreSQL. Prints figures beside the goal; never fails.
+// rows and one that finds none, on SQLite and on PostgreSQL; the payouts by status, service and dates, and
+// the home page's figures. Prints figures beside the goal; never fails.
 
 const rows = Number(process.env.BENCH_ROWS || 100_000);
 const repeats = 15;
 const goalMs = 100;
+/** The rows' times run back from here, one every 50 seconds: 100 000 rows span about 58 days. */
+const latest = Date.parse("2026-03-07T10:00:00Z");
+const timeOf = (i: number) => formatTime(latest - i * 50_000);
+const methods = ["paytm", "payeer", "pm", "calling", "dogecoin"];
 
 async function fill(db: Db): Promise<void> {
   await seedApps(db, "backend/seed");
@@ -44,7 +47,8 @@ async function fill(db: Db): Promise<void> {
           gender: "female",
           dob: "1999-12-31",
           points: i % 5000,
-          created_at: at,
+          is_blocked: i % 100 === 7 ? 1 : 0,
+          created_at: timeOf(i),
         })),
       )
       .returning("id")
@@ -54,18 +58,24 @@ async function fill(db: Db): Promise<void> {
       .values(
         users.map(({ id }, i) => ({
           user_id: id,
+          app_id: app.id,
           points: 1000,
-          payment_method: "paytm",
+          payment_method: methods[(start + i) % methods.length],
           payment_address: `98${String(start + i).padStart(8, "0")}`,
           remember: 0,
           country: "India",
           impression: 1,
           click: 0,
-          status: i % 3 === 0 ? ("paid" as const) : ("pending" as const),
-          redeem_time: at,
+          status:
+            i % 3 === 0 ? ("paid" as const) : i % 15 === 1 ? ("rejected" as const) : ("pending" as const),
+          redeem_time: timeOf(start + i),
           paid_date: i % 3 === 0 ? at : null,
         })),
       )
+      .execute();
+    await db
+      .insertInto("point_credits")
+      .values(users.map(({ id }, i) => ({ user_id: id, points: 10, created_at: timeOf(start + i) })))
       .execute();
     await db
       .insertInto("support_messages")
@@ -131,16 +141,50 @@ async function measure(label: string, location: string): Promise<void> {
     console.log(`${Math.round((performance.now() - started) / 1000)} s`);
     const cdb = withConsole(db);
     const deep = Math.max(1, Math.floor(rows / 50 / 2));
-    const lists: Array<[string, (q: string, page: number) => Promise<unknown>, string]> = [
-      ["payouts (pending)", (q, page) => listPayoutsPage(cdb, "pending", { q, page }), "user4242"],
-      ["payouts (paid)", (q, page) => listPayoutsPage(cdb, "paid", { q, page }), "9800004242"],
-      ["users", (q, page) => listUsersPage(cdb, { q, page }), "user4242"],
+    const payouts = async (name: string, filter: Omit<PayoutFilter, "q">, term: string) => {
+      const cursor = await deepCursor(cdb, filter, deep);
+      return [
+        name,
+        (q: string, page: number) => listPayoutsPage(cdb, { ...filter, q }, page === 1 ? undefined : cursor),
+        term,
+      ] as const;
+    };
+    const lists: Array<readonly [string, (q: string, page: number) => Promise<unknown>, string]> = [
+      await payouts("payouts (pending)", { status: "pending" }, "user4242"),
+      await payouts("payouts (paid)", { status: "paid" }, "9800004242"),
+      await payouts("payouts (rejected)", { status: "rejected" }, "user4246"),
+      await payouts("pending, Payeer", { status: "pending", method: "payeer" }, "user4241"),
+      await payouts(
+        "pending, 10 days",
+        { status: "pending", from: "2026-02-10", to: "2026-02-19" },
+        "user4242",
+      ),
+      await payouts(
+        "paid, Dogecoin, 10 d",
+        { status: "paid", method: "dogecoin", from: "2026-02-10", to: "2026-02-19" },
+        "user4244",
+      ),
+      // As the route answers it: the page, then its rows' flags.
+      [
+        "users",
+        async (q, page) => {
+          const found = await listUsersPage(cdb, { q, page });
+          await flagsForUsers(
+            cdb,
+            found.rows.map((row) => row.id),
+          );
+        },
+        "user4242",
+      ],
       ["support", (q, page) => listSupportPage(cdb, { q, page }), "Question 4242"],
       ["outbox", (q, page) => listOutboxPage(cdb, { q, page }), "user4242@"],
       ["audit log", (q, page) => listAuditPage(cdb, { q, page }), "user4242 "],
+      // Neither pages nor searches: the same figure four times.
+      ["signals", () => listSignals(cdb), ""],
+      ["a user's page", () => userDetail(cdb, 4242), ""],
     ];
     console.log(
-      `  ${"list".padEnd(18)} ${"page 1".padStart(9)} ${`page ${deep}`.padStart(11)} ${"search".padStart(9)} ${"no match".padStart(9)}   goal < ${goalMs} ms each`,
+      `  ${"list".padEnd(20)} ${"page 1".padStart(9)} ${`page ${deep}`.padStart(11)} ${"search".padStart(9)} ${"no match".padStart(9)}   goal < ${goalMs} ms each`,
     );
     for (const [name, list, term] of lists) {
       const figures = [
@@ -150,12 +194,31 @@ async function measure(label: string, location: string): Promise<void> {
         await median(() => list("nothing-like-this", 1)),
       ];
       console.log(
-        `  ${name.padEnd(18)} ${figures.map((ms, i) => `${ms.toFixed(1)} ms`.padStart(i === 1 ? 11 : 9)).join(" ")}   ${figures.every((ms) => ms < goalMs) ? "within" : "OVER"}`,
+        `  ${name.padEnd(20)} ${figures.map((ms, i) => `${ms.toFixed(1)} ms`.padStart(i === 1 ? 11 : 9)).join(" ")}   ${figures.every((ms) => ms < goalMs) ? "within" : "OVER"}`,
       );
     }
+    const home = await median(() => homeFigures(cdb, latest));
+    console.log(
+      `  ${"home page".padEnd(20)} ${`${home.toFixed(1)} ms`.padStart(9)}   ${home < goalMs ? "within" : "OVER"}`,
+    );
   } finally {
     await db.destroy();
   }
+}
+
+/** The cursor at the start of page `page` of a payout list, found once (not timed) by walking the index. */
+async function deepCursor(
+  db: ConsoleDb,
+  filter: Omit<PayoutFilter, "q">,
+  page: number,
+): Promise<string | undefined> {
+  let cursor: string | undefined;
+  for (let at = 1; at < page; at++) {
+    const found = await listPayoutsPage(db, { ...filter, q: "" }, cursor, 50);
+    if (!found.next) break;
+    cursor = found.next;
+  }
+  return cursor;
 }
 
 const dir = mkdtempSync(join(tmpdir(), "bench-console-"));

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
-import { createUser, findApp } from "../backend/data";
+import { createUser, findApp, setVerified } from "../backend/data";
 import { type Backend, buildServer } from "../backend/server";
 import { chromiumFlags, findChromium } from "../e2e/support/chromium";
 
@@ -20,8 +20,9 @@ export { chromiumFlags };
 
 export interface BenchBackend extends Backend {
   url: string;
+  appId: number;
   /** A device that has an account, as the web platform keeps its identity in localStorage. */
-  registerDevice(): Promise<Device>;
+  registerDevice(options?: { verified?: boolean }): Promise<Device>;
   close(): Promise<void>;
 }
 
@@ -49,7 +50,8 @@ export async function startBackend(delayMs = 0, served = distDir): Promise<Bench
   return {
     ...backend,
     url,
-    async registerDevice() {
+    appId: app.id,
+    async registerDevice(options = {}) {
       const device = { serial: `bench-serial-${randomUUID()}`, uuid: `bench-uuid-${randomUUID()}` };
       const name = `bench_user_${process.pid}_${++users}`;
       const outcome = await createUser(backend.db, app.id, {
@@ -63,6 +65,7 @@ export async function startBackend(delayMs = 0, served = distDir): Promise<Bench
         dob: "1999-12-31",
       });
       if (!outcome.ok) throw new Error(`sign-up refused: ${outcome.reason}`);
+      if (options.verified) await setVerified(backend.db, outcome.user.id, true);
       return device;
     },
     async close() {
@@ -182,6 +185,11 @@ export interface ScreenMarks {
   didEnter: Record<string, number>;
   /** and when the first frame that showed its first content had done all but its paint. */
   shown: Record<string, number>;
+  /**
+   * When a screen first showed what the user came for, from its own request: the home card with the user's
+   * name and points ("page-home"), and the notice dialog over that filled card ("notice").
+   */
+  filled: Record<string, number>;
 }
 
 declare global {
@@ -197,7 +205,7 @@ declare global {
  * text or loaded picture of its content area.
  */
 function watchScreens(): void {
-  const marks: ScreenMarks = { willEnter: {}, didEnter: {}, shown: {} };
+  const marks: ScreenMarks = { willEnter: {}, didEnter: {}, shown: {}, filled: {} };
   window.__benchScreens = marks;
   const onScreen = (el: Element) => {
     const box = el.getBoundingClientRect();
@@ -211,10 +219,27 @@ function watchScreens(): void {
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     );
   };
+  const pageVisible = (page: Element) =>
+    !page.classList.contains("ion-page-invisible") &&
+    !page.classList.contains("ion-page-hidden") &&
+    Number(getComputedStyle(page).opacity) >= 0.5;
+  const textShown = (el: Element | null, pattern: RegExp) =>
+    el !== null && pattern.test(el.textContent ?? "") && onScreen(el);
+  /** The home card with the user's own name and points, from the home screen's user fetch. */
+  const cardFilled = (page: Element) =>
+    pageVisible(page) &&
+    textShown(page.querySelector(".user-name"), /:\s*\S/) &&
+    textShown(page.querySelector(".user-points"), /\S/);
+  const noticeShown = () => {
+    const notice = document.querySelector("ion-modal page-noti-modal");
+    return (
+      notice !== null &&
+      onScreen(notice) &&
+      Number(getComputedStyle(notice.closest("ion-modal")!).opacity) >= 0.5
+    );
+  };
   const contentShown = (page: Element) => {
-    if (page.classList.contains("ion-page-invisible") || page.classList.contains("ion-page-hidden"))
-      return false;
-    if (Number(getComputedStyle(page).opacity) < 0.5) return false;
+    if (!pageVisible(page)) return false;
     if (page.localName === "page-register") {
       const field = page.querySelector("ion-content input");
       // A floating label covers the empty field itself (its input is see-through until focused): the
@@ -255,20 +280,35 @@ function watchScreens(): void {
   // The time taken is the check's own, when all the frame's work but its paint is done (not the frame's
   // start, which a long frame would make look early).
   const entering = new Map<string, Element>();
+  /** Home screens not yet filled; after the card, a while to see whether a notice comes over it. */
+  const filling = new Map<string, Element>();
+  let noticeUntil = 0;
   const probe = document.createElement("div");
   probe.style.cssText =
     "position:fixed;left:0;top:0;height:1px;width:1px;visibility:hidden;pointer-events:none";
   new ResizeObserver(() => {
+    const now = performance.now();
     for (const [tag, page] of entering) {
       if (!page.isConnected) entering.delete(tag);
       else if (contentShown(page)) {
-        marks.shown[tag] = performance.now();
+        marks.shown[tag] = now;
         entering.delete(tag);
       }
     }
+    for (const [tag, page] of filling) {
+      if (!page.isConnected) filling.delete(tag);
+      else if (cardFilled(page)) {
+        marks.filled[tag] = now;
+        filling.delete(tag);
+        noticeUntil = now + 5000;
+      }
+    }
+    if (marks.filled["page-home"] !== undefined && marks.filled.notice === undefined && noticeShown())
+      marks.filled.notice = now;
   }).observe(probe);
   const frame = () => {
-    if (entering.size === 0) return;
+    const awaitingNotice = marks.filled.notice === undefined && performance.now() < noticeUntil;
+    if (entering.size === 0 && filling.size === 0 && !awaitingNotice) return;
     probe.style.width = probe.style.width === "1px" ? "2px" : "1px";
     requestAnimationFrame(frame);
   };
@@ -280,8 +320,9 @@ function watchScreens(): void {
       if (tag in marks.willEnter) return;
       marks.willEnter[tag] = performance.now();
       if (!probe.isConnected) document.documentElement.append(probe);
-      if (entering.size === 0) requestAnimationFrame(frame);
+      if (entering.size === 0 && filling.size === 0) requestAnimationFrame(frame);
       entering.set(tag, page);
+      if (tag === "page-home") filling.set(tag, page);
     },
     true,
   );
@@ -303,6 +344,7 @@ export async function resetMarks(page: Page): Promise<void> {
     marks.willEnter = {};
     marks.didEnter = {};
     marks.shown = {};
+    marks.filled = {};
   });
 }
 
@@ -313,7 +355,7 @@ export async function resetMarks(page: Page): Promise<void> {
 export async function waitShown(
   page: Page,
   tag: string,
-  mark: "shown" | "didEnter" = "shown",
+  mark: "shown" | "didEnter" | "filled" = "shown",
 ): Promise<ScreenMarks> {
   await page.waitForFunction(
     ([name, key]) => window.__benchScreens?.[key][name] !== undefined,

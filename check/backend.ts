@@ -7,7 +7,8 @@ import { type CheckOptions, report, runCheck } from "./protocol";
 const usage = `Usage: npm run check-backend -- URL [options]
 
 Runs the client's own service against the backend at URL and reports, operation by operation, whether each
-answer has the shape and codes the client expects. Read-only unless --write is given.
+answer has the shape and codes the client expects (an operation the server rate-limits is skipped, with its
+Retry-After). Read-only unless --write is given.
 
 Options:
   --app NAME            the app's name as the client sends it (default "Demo Rewards")
@@ -15,7 +16,8 @@ Options:
   --username NAME       that account's user name and
   --password TEXT       password, for the login check
   --write               also the operations that change data, on a throwaway account made for the run
-                        (sign-up, profile, points, spin counters, support, e-mails, unlink, migration)
+                        (sign-up, profile, points, spin counters, support, e-mails, unlink, migration);
+                        the account is printed so that it can be removed afterwards
   --payout              with --write: also a payout request of that account
   --api-base URL        the web API's base (default URL/appcenter/webapi/ionic/v7/)
   --assets-base URL     the assets' base (default URL/appcenter/assets/)
@@ -90,7 +92,11 @@ if (
     console.error((error as Error).message);
     process.exit(2);
   }
-  const results = await runCheck(options);
+  const results = await runCheck({
+    ...options,
+    onAccount: ({ username, email, device }) =>
+      console.log(`Throwaway account of this run: user name ${username}, e-mail ${email}, device ${device}`),
+  });
   for (const line of report(results)) console.log(line);
   process.exitCode = results.some((r) => r.outcome === "fail") ? 1 : 0;
 }

@@ -1,10 +1,13 @@
+import { execFile } from "node:child_process";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, findApp, findUserByName, setPoints } from "../backend/data";
 import { demoApp, startTestBackend, type TestBackend } from "../backend/testing";
 import { parseCommandLine } from "./backend";
-import { type CheckOptions, type OperationResult, report, runCheck } from "./protocol";
+import { type CheckOptions, type OperationResult, report, runCheck, type ThrowawayAccount } from "./protocol";
 
 // The protocol check against the reference backend, and against a broken variant of it that a proxy in
 // front makes: a wrong code, a missing field, a text where a number belongs, a configuration cut short.
@@ -13,6 +16,11 @@ let backend: TestBackend;
 let origin: string;
 let broken: Server;
 let brokenOrigin: string;
+let limited: Server;
+let limitedOrigin: string;
+
+/** Endpoints the limited variant answers 429, with their Retry-After (none when null). */
+const limits: Record<string, string | null> = { get_points: "120", add_points: null };
 
 /** Rewrites of the broken variant, by endpoint. */
 const breakages: Record<string, (answer: Record<string, unknown>) => unknown> = {
@@ -68,10 +76,35 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => broken.listen(0, "127.0.0.1", done));
   brokenOrigin = `http://127.0.0.1:${(broken.address() as AddressInfo).port}`;
+
+  limited = createServer(async (request, response) => {
+    const endpoint = (request.url ?? "").split("/").pop() ?? "";
+    if (endpoint in limits) {
+      const retryAfter = limits[endpoint];
+      response
+        .writeHead(429, {
+          "content-type": "application/json",
+          ...(retryAfter ? { "retry-after": retryAfter } : {}),
+        })
+        .end(JSON.stringify({ error: "Too many requests" }));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const upstream = await fetch(`${origin}${request.url}`, {
+      method: request.method,
+      headers: { "content-type": "application/json" },
+      body: request.method === "POST" ? Buffer.concat(chunks) : undefined,
+    });
+    response.writeHead(upstream.status, { "content-type": "application/json" }).end(await upstream.text());
+  });
+  await new Promise<void>((done) => limited.listen(0, "127.0.0.1", done));
+  limitedOrigin = `http://127.0.0.1:${(limited.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
   await new Promise((done) => broken?.close(done));
+  await new Promise((done) => limited?.close(done));
   await backend.close();
 });
 
@@ -123,7 +156,16 @@ describe("against the reference backend", () => {
 
   it("passes the changing operations with --write on a throwaway account, and makes no payout", async () => {
     const before = await rowCounts();
-    const results = await runCheck(optionsFor(origin, ["--write"]));
+    const accounts: ThrowawayAccount[] = [];
+    const results = await runCheck({
+      ...optionsFor(origin, ["--write"]),
+      onAccount: (a) => accounts.push(a),
+    });
+    // The account it names is the one it made, on the device it ended on.
+    expect(accounts).toHaveLength(1);
+    const [account] = accounts;
+    const made = await findUserByName(backend.db, (await findApp(backend.db, demoApp))!.id, account.username);
+    expect(made).toMatchObject({ email: account.email, uuid: account.device });
     expect(failures(results)).toEqual({});
     expect(results.length).toBeGreaterThan(20);
     expect(results.some((r) => r.name.startsWith("redeem"))).toBe(false);
@@ -158,7 +200,50 @@ describe("against the reference backend", () => {
     const results = await runCheck(parseCommandLine([origin]));
     expect(results.find((r) => r.name === "fetch (get_user)")).toMatchObject({ outcome: "skip" });
     expect(results.find((r) => r.name === "fetch_app_config (get_app_config)")?.outcome).toBe("pass");
-    expect(report(results).slice(-2)).toEqual(["7 skipped", "3 passed, 0 failed"]);
+    expect(report(results).at(-1)).toBe("3 passed, 0 failed, 7 skipped");
+  });
+
+  it("prints the throwaway account of a --write run before its closing line", async () => {
+    // Not execFileSync: the backend it checks answers from this process.
+    const { stdout: output } = await promisify(execFile)(join("node_modules", ".bin", "tsx"), [
+      "check/backend.ts",
+      origin,
+      "--write",
+      "--device",
+      "check-device",
+    ]);
+    const lines = output.trimEnd().split("\n");
+    const named = /^Throwaway account of this run: user name (check_\w+), e-mail (\S+), device (\S+)$/m.exec(
+      output,
+    );
+    expect(named).not.toBeNull();
+    expect(lines.at(-1)).toMatch(/^\d+ passed, 0 failed, 1 skipped$/);
+    const app = (await findApp(backend.db, demoApp))!;
+    expect(await findUserByName(backend.db, app.id, named![1])).toMatchObject({
+      email: named![2],
+      uuid: named![3],
+    });
+    // Starting a TypeScript process takes a while on a busy machine.
+  }, 30_000);
+});
+
+describe("against a backend that limits requests", () => {
+  it("skips each limited operation with the server's Retry-After, and fails none of them", async () => {
+    const results = await runCheck(optionsFor(limitedOrigin, ["--write"]));
+    expect(failures(results)).toEqual({});
+    const skips = Object.fromEntries(
+      results.filter((r) => r.outcome === "skip").map((r) => [r.name, r.reason]),
+    );
+    expect(skips).toEqual({
+      "fetch_points (get_points)":
+        "the server limited the request (429): try again in 120 seconds (Retry-After)",
+      "add_points (add_points)": "the server limited the request (429)",
+    });
+    const lines = report(results);
+    expect(lines).toContain(
+      "SKIP  fetch_points (get_points): the server limited the request (429): try again in 120 seconds (Retry-After)",
+    );
+    expect(lines.at(-1)).toBe(`${results.length - 2} passed, 0 failed, 2 skipped`);
   });
 });
 

@@ -16,10 +16,17 @@ export interface CheckBases {
 
 /** Real HTTP that keeps the last answer of each endpoint as it came, before the client reads it. */
 export class WireRecorder implements Http {
-  private readonly http = new WebHttp();
   private readonly answers = new Map<string, unknown>();
+  /** Endpoints whose last answer was 429, with its Retry-After ("" without one). */
+  private readonly limits = new Map<string, string>();
+  private readonly http = new WebHttp(async (url, init) => {
+    const response = await fetch(url, init);
+    if (response.status === 429) this.limits.set(endpointOf(url), response.headers.get("retry-after") ?? "");
+    return response;
+  });
 
   async postJson(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<unknown> {
+    this.limits.delete(endpointOf(url));
     const answer = await this.http.postJson(url, body, headers);
     this.answers.set(endpointOf(url), answer);
     return answer;
@@ -27,6 +34,11 @@ export class WireRecorder implements Http {
 
   upload(request: UploadRequest): Promise<unknown> {
     return this.http.upload(request);
+  }
+
+  /** The Retry-After of the endpoint's last answer when the server limited it (429); undefined otherwise. */
+  limited(endpoint: string): string | undefined {
+    return this.limits.get(endpoint);
   }
 
   /** The last answer of the endpoint ("get_user", "json", "" for the bare base). */

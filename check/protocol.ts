@@ -24,6 +24,13 @@ import {
 // The protocol check: the client's own service against a backend, one operation after the other, each
 // answer held against what the client relies on.
 
+/** The account a run with `write` signs up, bound to the device it was last moved to. */
+export interface ThrowawayAccount {
+  username: string;
+  email: string;
+  device: string;
+}
+
 export interface CheckOptions extends CheckBases {
   appName: string;
   /** The device id of an existing test account, for the read-only account operations. */
@@ -35,6 +42,8 @@ export interface CheckOptions extends CheckBases {
   write?: boolean;
   /** Also a payout request of that account (only with `write`). */
   payout?: boolean;
+  /** Told the throwaway account once the changing operations are done, so that it can be removed. */
+  onAccount?: (account: ThrowawayAccount) => void;
 }
 
 export type Outcome = "pass" | "fail" | "skip";
@@ -62,6 +71,7 @@ async function answer(
   try {
     value = await request;
   } catch (error) {
+    if (error instanceof Skip) throw error;
     throw new CheckFailure((error as Error).message);
   }
   const lost = loss?.(value) ?? [];
@@ -108,9 +118,26 @@ async function ask<K extends Operation>(
   operation: K,
   ...args: Parameters<FunctionsService[K]>
 ): Promise<unknown> {
-  await (functions[operation] as (...a: unknown[]) => PromiseLike<unknown>)(...args);
   // Each phone posts through a recorder of its own (see phone()).
-  return (functions.platform.http as WireRecorder).last(endpointOf[operation]);
+  const wire = functions.platform.http as WireRecorder;
+  const failed = await (functions[operation] as (...a: unknown[]) => PromiseLike<unknown>)(...args).then(
+    () => undefined,
+    (error: unknown) => ({ error }),
+  );
+  // A rate limit says nothing of the protocol; the service may even have taken it quietly.
+  const retryAfter = wire.limited(endpointOf[operation]);
+  if (retryAfter !== undefined) throw new Skip(limitedReason(retryAfter));
+  if (failed) throw failed.error;
+  return wire.last(endpointOf[operation]);
+}
+
+function limitedReason(retryAfter: string): string {
+  const wait = /^\d+$/.test(retryAfter)
+    ? `: try again in ${retryAfter} seconds (Retry-After)`
+    : retryAfter
+      ? `: try again after ${retryAfter} (Retry-After)`
+      : "";
+  return `the server limited the request (429)${wait}`;
 }
 
 const result = (expected: string) => object({ result: code(expected) });
@@ -219,14 +246,17 @@ export async function runCheck(options: CheckOptions): Promise<OperationResult[]
     await answer(ask(f, "link_status"), object({ link_status: numericFlag }), lossOf.linkStatus);
   });
 
-  if (options.write) await writeSteps(options, step);
+  if (options.write) {
+    const account = await writeSteps(options, step);
+    if (account) options.onAccount?.(account);
+  }
   return results;
 }
 
 type Step = (name: string, run: () => Promise<unknown>) => Promise<void>;
 
 /** The operations that change data, on an account made for this run. */
-async function writeSteps(options: CheckOptions, step: Step): Promise<void> {
+async function writeSteps(options: CheckOptions, step: Step): Promise<ThrowawayAccount | undefined> {
   const tag = randomBytes(5).toString("hex");
   const username = `check_${tag}`;
   const email = `${username}@example.invalid`;
@@ -376,9 +406,14 @@ async function writeSteps(options: CheckOptions, step: Step): Promise<void> {
       object({ result: code("fetch_ok"), row: object({ username: code(username) }) }),
     );
     me.functions = moved.functions;
+    me.serial = moved.serial;
   });
 
-  if (!options.payout) return;
+  if (options.payout) await payoutStep(me, step, account);
+  return signedUp ? { username, email, device: me.serial } : undefined;
+}
+
+async function payoutStep(me: Phone, step: Step, account: () => void): Promise<void> {
   await step("redeem (redeem)", async () => {
     account();
     const limits = await answer(
@@ -415,14 +450,14 @@ async function writeSteps(options: CheckOptions, step: Step): Promise<void> {
   });
 }
 
-/** The report: one line an operation, then "N passed, M failed". */
+/** The report: one line an operation, then "N passed, M failed", with ", K skipped" when any were. */
 export function report(results: OperationResult[]): string[] {
   const lines = results.map(
     (r) =>
       `${r.outcome === "pass" ? "PASS" : r.outcome === "fail" ? "FAIL" : "SKIP"}  ${r.name}${r.reason ? `: ${r.reason}` : ""}`,
   );
   const count = (outcome: Outcome) => results.filter((r) => r.outcome === outcome).length;
-  if (count("skip") > 0) lines.push(`${count("skip")} skipped`);
-  lines.push(`${count("pass")} passed, ${count("fail")} failed`);
+  const skipped = count("skip") > 0 ? `, ${count("skip")} skipped` : "";
+  lines.push(`${count("pass")} passed, ${count("fail")} failed${skipped}`);
   return lines;
 }

@@ -3,6 +3,19 @@ import { ApiError, call, listQuery, type Page } from "./api";
 
 // A list page: a search, one page of rows at a time, and a message for whatever went wrong.
 
+/** Runs a change and gives what to show of it: the message when done, or the server's refusal. */
+export async function outcome(
+  run: () => Promise<unknown>,
+  done: string,
+): Promise<{ notice: string; error: string }> {
+  try {
+    await run();
+    return { notice: done, error: "" };
+  } catch (error) {
+    return { notice: "", error: error instanceof ApiError ? error.message : String(error) };
+  }
+}
+
 export abstract class ListPage<Row> extends LitElement {
   static override properties = {
     q: { state: true },
@@ -61,8 +74,9 @@ export abstract class ListPage<Row> extends LitElement {
         `${this.endpoint}${listQuery({ ...this.filters(), q: this.q, page })}`,
       );
       this.rows = answer.rows;
-      this.page = answer.page;
+      this.page = answer.page ?? page;
       this.hasMore = answer.hasMore;
+      this.received(answer);
     } catch (error) {
       this.error = (error as Error).message;
     } finally {
@@ -70,17 +84,22 @@ export abstract class ListPage<Row> extends LitElement {
     }
   }
 
+  /** Sees each answer once its rows are shown (a list that pages by cursor keeps the next one). */
+  protected received(_answer: Page<Row>): void {}
+
   /** Runs a change, then shows its outcome and reloads the page of rows. */
   protected async change(run: () => Promise<unknown>, done: string): Promise<void> {
     this.notice = "";
     this.error = "";
-    try {
-      await run();
-      this.notice = done;
-    } catch (error) {
-      this.error = error instanceof ApiError ? error.message : String(error);
-    }
+    Object.assign(this, await outcome(run, done));
     await this.load();
+  }
+
+  /** Each cell names its column, which a narrow screen shows beside it once the rows become cards. */
+  protected override updated(): void {
+    const names = this.columns().map((name) => name.replace(/#$/, ""));
+    for (const row of this.querySelectorAll("tbody > tr"))
+      for (const [i, cell] of [...row.children].entries()) cell.setAttribute("data-label", names[i] ?? "");
   }
 
   private search(event: SubmitEvent): void {

@@ -5,6 +5,7 @@ import { ApiError, call, setCsrf, signedOutEvent } from "./api";
 // The console's shell: the sign-in form, or the navigation and the page the address names (#payouts, ...).
 
 const pages = [
+  { hash: "home", title: "Home", tag: "console-home", load: () => import("./pages/home") },
   { hash: "payouts", title: "Payouts", tag: "console-payouts", load: () => import("./pages/payouts") },
   { hash: "users", title: "Users", tag: "console-users", load: () => import("./pages/users") },
   {
@@ -13,12 +14,18 @@ const pages = [
     tag: "console-support",
     load: () => import("./pages/support"),
   },
+  { hash: "signals", title: "Signals", tag: "console-signals", load: () => import("./pages/signals") },
   { hash: "config", title: "Configuration", tag: "console-config", load: () => import("./pages/config") },
   { hash: "outbox", title: "Outbox", tag: "console-outbox", load: () => import("./pages/outbox") },
   { hash: "audit", title: "Audit log", tag: "console-audit", load: () => import("./pages/audit") },
+  // Reached from a user name (#user/ID), under "Users" in the navigation.
+  { hash: "user", title: "User", tag: "console-user", load: () => import("./pages/user"), under: "users" },
 ];
 
-const current = () => pages.find((page) => `#${page.hash}` === location.hash) ?? pages[0];
+const current = () => pages.find((page) => page.hash === location.hash.slice(1).split("/")[0]) ?? pages[0];
+
+/** A page that may hold unsaved work asks before it is left. */
+type Leavable = Element & { leaveAllowed?: () => Promise<boolean> };
 
 class ConsoleApp extends LitElement {
   static override properties = {
@@ -26,6 +33,7 @@ class ConsoleApp extends LitElement {
     checking: { state: true },
     message: { state: true },
     page: { state: true },
+    route: { state: true },
     busy: { state: true },
   };
 
@@ -33,6 +41,8 @@ class ConsoleApp extends LitElement {
   declare checking: boolean;
   declare message: string;
   declare page: (typeof pages)[number];
+  /** The address shown: a new one makes a fresh page element (another user's page, say). */
+  declare route: string;
   declare busy: boolean;
 
   constructor() {
@@ -41,6 +51,7 @@ class ConsoleApp extends LitElement {
     this.checking = true;
     this.message = "";
     this.page = current();
+    this.route = location.hash;
     this.busy = false;
   }
 
@@ -50,7 +61,7 @@ class ConsoleApp extends LitElement {
 
   override async connectedCallback(): Promise<void> {
     super.connectedCallback();
-    window.addEventListener("hashchange", () => this.show());
+    window.addEventListener("hashchange", () => this.navigate());
     window.addEventListener(signedOutEvent, () => {
       this.operator = "";
       this.message = "The session has ended: sign in again.";
@@ -72,7 +83,23 @@ class ConsoleApp extends LitElement {
     const page = current();
     await page.load();
     this.page = page;
+    this.route = location.hash;
     document.title = `${page.title} – Operators' console`;
+  }
+
+  private async navigate(): Promise<void> {
+    const shown = this.querySelector("main > *") as Leavable | null;
+    if (
+      this.operator &&
+      location.hash !== this.route &&
+      shown?.leaveAllowed &&
+      !(await shown.leaveAllowed())
+    ) {
+      // Back to the page that stays, without another hashchange.
+      history.replaceState(null, "", this.route || `${location.pathname}${location.search}`);
+      return;
+    }
+    await this.show();
   }
 
   private async signIn(event: SubmitEvent): Promise<void> {
@@ -129,10 +156,12 @@ class ConsoleApp extends LitElement {
         <span class="brand">Operators' console</span>
         <nav aria-label="Pages">
           <ul>
-            ${pages.map(
-              (p) =>
-                html`<li><a href=${`#${p.hash}`} aria-current=${p === page ? "page" : nothing}>${p.title}</a></li>`,
-            )}
+            ${pages
+              .filter((p) => !p.under)
+              .map(
+                (p) =>
+                  html`<li><a href=${`#${p.hash}`} aria-current=${p === page || p.hash === page.under ? "page" : nothing}>${p.title}</a></li>`,
+              )}
           </ul>
         </nav>
         <span class="who">${this.operator}</span>

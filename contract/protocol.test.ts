@@ -69,7 +69,9 @@ describe("start-up", () => {
     expect(functions.uuid).toBe("start-1");
     expect(functions.check_version(1)).toBe(true);
     expect(functions.country_list).toContain("India");
-    expect(Object.keys(functions.AdIds)).toHaveLength(6);
+    // Six ids for banners and interstitials, three for the wheel's rewarded format.
+    expect(Object.keys(functions.AdIds)).toHaveLength(9);
+    expect(functions.spinAdFormat).toBe("interstitial");
     expect(functions.Instructions).toHaveLength(3);
     expect(functions.whatsapp_link).toMatch(/^https:\/\//);
     expect(functions.noticePending).toBe(true);

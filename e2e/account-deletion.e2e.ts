@@ -5,9 +5,8 @@ import {
   activePage,
   endpoints,
   expectStack,
-  fillRegistration,
+  fillSignup,
   openApp,
-  pickDate,
   recordRequests,
   tapMenuEntry,
   toast,
@@ -98,18 +97,19 @@ test("deleting from Settings lands on registration, and the phone registers a ne
 
   // The same phone registers anew, as a new phone does.
   const username = `again_${Date.now() % 100000}`;
-  await fillRegistration(page, {
-    "Full Name": "Again Tester",
-    "Email Address": `${username}@example.com`,
-    "Mobile Number": "9876543210",
-    UserName: username,
-    Passsword: "secret2",
-  });
-  const register = activePage(page);
-  await register.getByRole("button", { name: "Gender" }).click();
-  await page.locator("ion-action-sheet").getByRole("radio", { name: "Male", exact: true }).click();
-  await pickDate(page, "3", "May", "1995");
-  await register.getByRole("button", { name: "SIGNUP" }).click();
+  await fillSignup(
+    page,
+    {
+      "Full Name": "Again Tester",
+      "Email Address": `${username}@example.com`,
+      "Mobile Number": "9876543210",
+      UserName: username,
+      Passsword: "secret2",
+    },
+    "Male",
+    ["3", "May", "1995"],
+  );
+  await activePage(page).getByRole("button", { name: "SIGNUP" }).click();
   await expectStack(page, ["page-home"]);
   expect(await backend.user()).toMatchObject({ username, points: 0 });
 });

@@ -41,6 +41,9 @@ type Kit = {
   createBanner(o: object): Promise<void>;
   prepareInterstitial(o: object): Promise<void>;
   showInterstitial(): Promise<void>;
+  prepareRewardedInterstitial(o: object): Promise<void>;
+  showRewardedInterstitial(): Promise<void>;
+  showPrivacyOptions(): Promise<void>;
 };
 
 /** Runs a kit call in the page; gives "ok" or the failure's message. */
@@ -102,6 +105,41 @@ test("an interstitial is prepared, shown over the app, visited and dismissed, wi
 
   // Used up by the show.
   expect(await call(page, "showInterstitial")).toBe("failed: no interstitial prepared");
+});
+
+test("a rewarded interstitial is prepared apart and shown named as such, with its own close control", async ({
+  page,
+}) => {
+  await openKit(page);
+  const rewarded = {
+    id: "demo-rewarded-1",
+    isTesting: false,
+    ssv: { userId: "sam7", customData: "Demo Rewards" },
+  };
+  expect(await call(page, "prepareRewardedInterstitial", rewarded)).toBe("ok");
+  // Each format has its own prepared ad: the plain one is not there to show.
+  expect(await call(page, "showInterstitial")).toBe("failed: no interstitial prepared");
+  expect(await call(page, "showRewardedInterstitial")).toBe("ok");
+
+  const ad = page.getByRole("dialog", { name: "Rewarded advertisement" });
+  await expect(ad.getByText("Test rewarded interstitial")).toBeVisible();
+  await expect(ad.getByText("demo-rewarded-1")).toBeVisible();
+  const close = page.getByRole("button", { name: "Close rewarded advertisement" });
+  await expect(close).toBeFocused();
+  await ad.getByRole("button", { name: "Visit advertiser" }).click();
+  await close.click();
+  await expect(ad).toHaveCount(0);
+  expect(await events(page)).toEqual([
+    "shown:rewarded_interstitial",
+    "leftApp:rewarded_interstitial",
+    "dismissed:rewarded_interstitial",
+  ]);
+  expect(await call(page, "showRewardedInterstitial")).toBe("failed: no rewarded_interstitial prepared");
+  expect(await call(page, "prepareRewardedInterstitial", { ...rewarded, id: undefined })).toBe(
+    "failed: rewarded_interstitial has no unit id",
+  );
+  expect((await events(page)).at(-1)).toBe("failedToLoad:rewarded_interstitial");
+  expect(await call(page, "showPrivacyOptions")).toBe("failed: the development kit has no privacy options");
 });
 
 test("Escape closes the advertisement and no dialog below hears the key", async ({ page }) => {

@@ -1,5 +1,13 @@
 import type { Page } from "@playwright/test";
-import { activePage, backButton, expectStack, openApp, pressBack, tapMenuEntry } from "./support/app";
+import {
+  activePage,
+  backButton,
+  expectStack,
+  openApp,
+  pressBack,
+  tapMenuEntry,
+  topAlert,
+} from "./support/app";
 import { setVerified } from "../backend/data";
 import { expect, type TestBackend, test } from "./support/fixtures";
 import type { HookedWindow } from "./support/hooks";
@@ -21,6 +29,9 @@ async function recordAdEvents(page: Page): Promise<() => Promise<string[]>> {
 /** The unit id the app's kit has ready to show: a real user is slower than the kit's loading. */
 const preparedUnit = (page: Page) =>
   page.evaluate(() => (window as unknown as HookedWindow).appContext.platform.ads.preparedUnit);
+
+const preparedRewardedUnit = (page: Page) =>
+  page.evaluate(() => (window as unknown as HookedWindow).appContext.platform.ads.preparedRewardedUnit);
 
 const adInfo = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("kv:ad_info") ?? "null"));
 
@@ -98,4 +109,72 @@ test("leaving screens shows one interstitial per minute; back closes it", async 
   await backButton(page).click();
   await expect(ad).toContainText("demo-interstitial-3");
   expect(await events()).toEqual(["shown:interstitial", "dismissed:interstitial", "shown:interstitial"]);
+});
+
+test.describe("the rewarded format", () => {
+  /** The wheel with the rewarded format configured, its rewarded interstitial ready. */
+  async function openRewardedWheel(page: Page, backend: TestBackend) {
+    await backend.setConfig("spin_ad_format", "rewarded_interstitial");
+    await openHome(page, backend);
+    const events = await recordAdEvents(page);
+    await activePage(page).getByText("Spin Your Luck").click();
+    await expectStack(page, ["page-home", "page-wheel"]);
+    await expect.poll(() => preparedRewardedUnit(page)).toBe("demo-rewarded-1");
+    expect(await preparedUnit(page)).toBeUndefined();
+    const spin = activePage(page).locator(".spin-button");
+    await expect(spin).not.toHaveAttribute("disabled");
+    return { events, spin };
+  }
+
+  test("a notice comes first; Watch Now shows the rewarded ad, and its close lets the wheel turn", async ({
+    page,
+    backend,
+  }) => {
+    const { events, spin } = await openRewardedWheel(page, backend);
+    await spin.click();
+    const notice = topAlert(page);
+    await expect(notice).toContainText("Watch an Ad to Spin");
+    await expect(notice.locator(".alert-message")).toContainText("An ad starts in a few seconds.");
+    await expect(page.getByRole("dialog", { name: "Rewarded advertisement" })).toHaveCount(0);
+    await notice.getByRole("button", { name: "Watch Now" }).click();
+
+    const ad = page.getByRole("dialog", { name: "Rewarded advertisement" });
+    await expect(ad).toContainText("Test rewarded interstitial");
+    await expect(ad).toContainText("demo-rewarded-1");
+    await expect.poll(() => adInfo(page)).toEqual({ view: 1, click: 0 });
+    await ad.getByRole("button", { name: "Close rewarded advertisement" }).click();
+    await expect(ad).toHaveCount(0);
+    await expect(page.locator("popup-modal")).toBeVisible();
+    expect(await events()).toEqual(["shown:rewarded_interstitial", "dismissed:rewarded_interstitial"]);
+    // The next one is prepared from the rotation.
+    await expect.poll(() => preparedRewardedUnit(page)).toBe("demo-rewarded-2");
+  });
+
+  test("Skip shows no ad and turns nothing; the button is back at once", async ({ page, backend }) => {
+    const { events, spin } = await openRewardedWheel(page, backend);
+    await spin.click();
+    await expect(spin).toHaveAttribute("disabled");
+    await topAlert(page).getByRole("button", { name: "Skip" }).click();
+    await expect(page.locator("ion-alert")).toHaveCount(0);
+    await expect(spin).not.toHaveAttribute("disabled");
+    await expect(page.getByRole("dialog", { name: "Rewarded advertisement" })).toHaveCount(0);
+    await expect(page.locator("popup-modal")).toHaveCount(0);
+    expect(await events()).toEqual([]);
+    expect(await preparedRewardedUnit(page)).toBe("demo-rewarded-1");
+  });
+});
+
+test("Settings offers no privacy options on the web: the development kit needs no consent", async ({
+  page,
+  backend,
+}) => {
+  await openHome(page, backend);
+  await tapMenuEntry(page, "Setting");
+  await expectStack(page, ["page-home", "page-settings"]);
+  await expect(activePage(page).getByText("Unlink Device")).toBeVisible();
+  const required = await page.evaluate(() =>
+    (window as unknown as HookedWindow).appContext.platform.ads.privacyOptionsRequired(),
+  );
+  expect(required).toBe(false);
+  await expect(activePage(page).getByText("Privacy Options")).toHaveCount(0);
 });

@@ -1,70 +1,17 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "@playwright/test";
-import { readFileSync } from "node:fs";
-import { addOperator } from "../backend/console/operators";
-import { withConsole } from "../backend/console/schema";
 import { createPayout, findUserByDevice, getAppConfig, setPoints } from "../backend/data";
 import { buildServer } from "../backend/server";
 import { activePage, expectStack, openApp, tapMenuEntry, topAlert } from "./support/app";
+import { consolePage, goTo, newOperator, seriousViolations, signedIn, signIn } from "./support/console";
 import { expect, test } from "./support/fixtures";
 
 // The operators' console in the browser, against the worker's reference backend, and what its changes do
 // on a phone.
 
-const require = createRequire(import.meta.url);
 const fromRoot = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
-const password = "console password 1";
-let operators = 0;
-
-/** A fresh operator of the worker's database. */
-async function newOperator(db: Parameters<typeof withConsole>[0]): Promise<string> {
-  const name = `op${process.pid}_${++operators}`;
-  await addOperator(withConsole(db), name, password);
-  return name;
-}
-
-async function consolePage(browser: Browser, baseURL: string, width = 1280): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width, height: width > 800 ? 800 : 740 } });
-  return context.newPage();
-}
-
-async function signIn(page: Page, name: string, secret = password): Promise<void> {
-  await page.goto("/console/");
-  await page.getByLabel("Operator name").fill(name);
-  await page.getByLabel("Password").fill(secret);
-  await page.getByRole("button", { name: "Sign in" }).click();
-}
-
-async function signedIn(browser: Browser, baseURL: string, name: string, width?: number): Promise<Page> {
-  const page = await consolePage(browser, baseURL, width);
-  await signIn(page, name);
-  await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
-  return page;
-}
-
-async function goTo(page: Page, title: string): Promise<void> {
-  await page.getByRole("navigation", { name: "Pages" }).first().getByRole("link", { name: title }).click();
-  await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
-}
-
-/** axe's serious and critical findings, as "rule: targets" lines. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window)))
-    await page.evaluate(readFileSync(require.resolve("axe-core/axe.min.js"), "utf8"));
-  return page.evaluate(async () => {
-    type Result = { violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> };
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } })
-      .axe;
-    const result = await axe.run(document, { runOnly: ["wcag2a", "wcag2aa", "best-practice"] });
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  });
-}
 
 test.describe("changes seen on the phone", () => {
   test.beforeEach(async ({ backend }) => {
@@ -88,10 +35,11 @@ test.describe("changes seen on the phone", () => {
       click: 0,
     });
     const console = await signedIn(browser, backend.url, await newOperator(backend.db));
+    await goTo(console, "Payouts");
     await console.getByRole("searchbox").fill(user.username);
     await console.getByRole("button", { name: "Search" }).click();
     const row = console.getByRole("row").filter({ hasText: user.username });
-    await expect(row).toContainText("paytm");
+    await expect(row).toContainText("Paytm");
     await expect(row).toContainText("9876543210");
     await expect(row).toContainText("1000");
 
@@ -152,14 +100,17 @@ test.describe("changes seen on the phone", () => {
 
     await console.getByRole("button", { name: `Unblock ${user.username}` }).click();
     await expect(console.getByRole("row").filter({ hasText: user.username })).toContainText("No");
-    await console.getByRole("button", { name: `Set points of ${user.username}` }).click();
-    await console.getByRole("dialog").getByLabel("Points").fill("2500");
+    await console.getByRole("button", { name: `Adjust points of ${user.username}` }).click();
+    await console
+      .getByRole("dialog")
+      .getByLabel(/Points to add/)
+      .fill("2500");
     await console
       .getByRole("dialog")
       .getByLabel(/Reason/)
       .fill("Refund of lost spins");
-    await console.getByRole("dialog").getByRole("button", { name: "Set points" }).click();
-    await expect(console.getByRole("status")).toContainText("set to 2500");
+    await console.getByRole("dialog").getByRole("button", { name: "Adjust points" }).click();
+    await expect(console.getByRole("status").first()).toContainText("changed by +2500");
     expect((await findUserByDevice(backend.db, backend.appId, user.uuid))?.points).toBe(2500);
   });
 
@@ -187,7 +138,8 @@ test.describe("changes seen on the phone", () => {
     await expect(preview).toContainText('"notice_msg": "Double points this weekend!"');
     await expect(preview).toContainText('"can_show_notice": 1');
     await console.getByRole("button", { name: "Save configuration" }).click();
-    await expect(console.getByRole("status")).toContainText("Saved");
+    await console.getByRole("dialog").getByRole("button", { name: "Save" }).click();
+    await expect(console.getByRole("status").first()).toContainText("Saved");
 
     await openApp(page);
     await expectStack(page, ["page-home"]);
@@ -281,7 +233,16 @@ test("every console page, at desktop and phone widths, has no serious or critica
     await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
     expect(await seriousViolations(page), `sign-in at ${width}`).toEqual([]);
     await signIn(page, name);
-    for (const title of ["Payouts", "Users", "Support messages", "Configuration", "Outbox", "Audit log"]) {
+    for (const title of [
+      "Home",
+      "Payouts",
+      "Users",
+      "Support messages",
+      "Signals",
+      "Configuration",
+      "Outbox",
+      "Audit log",
+    ]) {
       await goTo(page, title);
       await page.waitForLoadState("networkidle");
       expect(await seriousViolations(page), `${title} at ${width}`).toEqual([]);

@@ -14,6 +14,7 @@ import {
   tapMenuEntry,
   tapOutside,
   topAlert,
+  typeLoginOnNewPhone,
 } from "./support/app";
 import { test as base, expect, type TestBackend } from "./support/fixtures";
 
@@ -91,16 +92,7 @@ test.describe("login", () => {
   async function openLogin(page: Page, backend: TestBackend): Promise<Locator> {
     const account = await backend.createUser({ uuid: `old-phone-${randomUUID()}` });
     await setLinkStatus(backend.db, account.id, 1);
-    await openApp(page);
-    await expectStack(page, ["page-register"]);
-    await activePage(page).getByRole("button", { name: "Click Here" }).click();
-    await expectStack(page, ["page-register", "page-login"]);
-    // Typing while the screen still slides in can be lost: wait until it has arrived.
-    await expect(page.locator("page-register")).toHaveClass(/ion-page-hidden/);
-    const login = activePage(page);
-    await login.getByRole("textbox", { name: "Username" }).fill(account.username);
-    await login.locator("input[placeholder='Enter Password']").fill(account.password);
-    return login;
+    return typeLoginOnNewPhone(page, account.username, account.password);
   }
 
   test("a dropped login keeps its indicator until a tap outside; the form keeps its text and logs in again", async ({

@@ -9,6 +9,7 @@ import {
   openApp,
   tapMenuEntry,
   topAlert,
+  typeLoginOnNewPhone,
 } from "./support/app";
 import { expect, type TestBackend, test } from "./support/fixtures";
 
@@ -242,15 +243,7 @@ test("a country holding markup is escaped in the refusal", async ({ page, backen
 test("a login refusal holding markup is shown as written", async ({ page }) => {
   const seen = await watch(page);
   await withSentence("badLogin", joined, async () => {
-    await openApp(page);
-    await expectStack(page, ["page-register"]);
-    await activePage(page).getByRole("button", { name: "Click Here" }).click();
-    await expectStack(page, ["page-register", "page-login"]);
-    // Typing while the screen still slides in can be lost: wait until it has arrived.
-    await expect(page.locator("page-register")).toHaveClass(/ion-page-hidden/);
-    const login = activePage(page);
-    await login.getByRole("textbox", { name: "Username" }).fill("nobody_here");
-    await login.locator("input[placeholder='Enter Password']").fill("not-a-password");
+    const login = await typeLoginOnNewPhone(page, "nobody_here", "not-a-password");
     await login.getByRole("button", { name: "LOGIN" }).click();
     await expectInert(page, seen, page.locator("ion-toast .toast-message"), [joined]);
   });

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { setLinkStatus, setPoints } from "../backend/data";
-import { activePage, expectStack, openApp, tapMenuEntry, topAlert } from "./support/app";
+import { activePage, expectStack, openApp, tapMenuEntry, topAlert, typeLoginOnNewPhone } from "./support/app";
 import { expect, test } from "./support/fixtures";
 import { rememberPassword, SecretWatch } from "./support/secrets";
 
@@ -75,15 +75,7 @@ test.describe("the app", () => {
     const watch = new SecretWatch();
     watch.watch(page.context());
 
-    await openApp(page);
-    await expectStack(page, ["page-register"]);
-    await activePage(page).getByRole("button", { name: "Click Here" }).click();
-    await expectStack(page, ["page-register", "page-login"]);
-    // Typing while the screen still slides in can be lost: wait until it has arrived.
-    await expect(page.locator("page-register")).toHaveClass(/ion-page-hidden/);
-    const login = activePage(page);
-    await login.getByRole("textbox", { name: "Username" }).fill(account.username);
-    await login.locator("input[placeholder='Enter Password']").fill(account.password);
+    const login = await typeLoginOnNewPhone(page, account.username, account.password);
     await login.getByRole("button", { name: "LOGIN" }).click();
     await expectStack(page, ["page-home"]);
     await page.locator("ion-toast").getByRole("button", { name: "OK" }).click();

@@ -72,11 +72,22 @@ export function readNativeSettings(buildEnv: BuildEnv): NativeSettings {
   };
 }
 
+/** Whether a URL names this computer or one on the local network, where a development backend runs. */
+export function isLocalAddress(url: URL): boolean {
+  const host = url.hostname;
+  return (
+    host === "localhost" ||
+    host.endsWith(".local") ||
+    /^(127\.|10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.)/.test(host)
+  );
+}
+
 /**
  * What a phone app build cannot do without: the app is not served by the backend, so no base URL can default
- * to its own origin. One line per missing or unusable value; none when the build may go ahead.
+ * to its own origin. One line per missing or unusable value; none when the build may go ahead. `localHttp`
+ * lets a development build reach a backend on the local network over plain http (the debug builds allow it).
  */
-export function nativeSettingsProblems(buildEnv: BuildEnv): string[] {
+export function nativeSettingsProblems(buildEnv: BuildEnv, options: { localHttp?: boolean } = {}): string[] {
   const problems: string[] = [];
   for (const name of ["VITE_API_BASE", "VITE_ASSETS_BASE", "VITE_IP_LOOKUP_BASE"]) {
     const value = buildEnv[name];
@@ -85,8 +96,12 @@ export function nativeSettingsProblems(buildEnv: BuildEnv): string[] {
       continue;
     }
     // The phones refuse plain http by default (Android's cleartext rule, iOS's transport security).
-    if (!URL.canParse(value) || new URL(value).protocol !== "https:") {
+    const url = URL.canParse(value) ? new URL(value) : undefined;
+    if (url?.protocol === "https:") continue;
+    if (!options.localHttp) {
       problems.push(`${name} must be an absolute https URL, not ${JSON.stringify(value)}`);
+    } else if (url?.protocol !== "http:" || !isLocalAddress(url)) {
+      problems.push(`${name} must be https, or http to a local address, not ${JSON.stringify(value)}`);
     }
   }
   return problems;

@@ -1,6 +1,5 @@
 import type { Platform } from "./platform";
-import { nativeOs } from "./platform/native/detect";
-import { createWebPlatform } from "./platform/web";
+import { createStartPlatform } from "./platform/start-platform";
 import { WebAnimator } from "./platform/web/animation";
 import { FunctionsService } from "./services/functions";
 import { settings } from "./settings";
@@ -11,15 +10,12 @@ import { settings } from "./settings";
 // Ionic, Lit and the shell are even evaluated.
 
 // The phone apps are a build of their own (`--mode native`): only it asks whether it runs inside them, and
-// only there are the runtime's plugins loaded, so a browser's first load carries none of them.
-export const os = import.meta.env.MODE === "native" ? nativeOs() : undefined;
-
-const animation = new WebAnimator();
-const made = os
-  ? (await import("./platform/native")).createNativePlatform(os, settings, animation)
-  : createWebPlatform(settings, animation);
+// only it carries the runtime's plugins, so a browser's first load carries none of them.
+const made = createStartPlatform(settings, new WebAnimator());
+/** The phone's system inside the phone apps, undefined in a browser. */
+export const os = made.os;
 /** The platform; main.ts adds its screen kit before the first screen exists (nothing asks for it sooner). */
-export const platform = made as Platform;
+export const platform = made.platform as Platform;
 export const functions = new FunctionsService(platform, settings);
 document.title = settings.appName;
 

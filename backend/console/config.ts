@@ -1,5 +1,8 @@
 import { type Static, Type } from "typebox";
 import { Value } from "typebox/value";
+import { type AppRow, getAppConfig, setConfigValue } from "../data";
+import { writeAudit } from "./audit";
+import type { ConsoleDb } from "./schema";
 
 // The remote configuration as the console edits it: each field with the type the phone reads it as.
 
@@ -22,6 +25,10 @@ export const configFields = {
       ints1: line(200),
       ints2: line(200),
       ints3: line(200),
+      // Rewarded interstitial units: only the wheel's rewarded format uses them.
+      rints1: Type.Optional(line(200)),
+      rints2: Type.Optional(line(200)),
+      rints3: Type.Optional(line(200)),
     },
     { additionalProperties: false },
   ),
@@ -33,6 +40,8 @@ export const configFields = {
   spin_interval: Type.Integer({ minimum: 1, maximum: 525_600 }),
   /** Offers account deletion on the settings screen (the backend answers "delete_account"). */
   can_delete_account: Type.Union([Type.Literal(0), Type.Literal(1), Type.Boolean()]),
+  /** The advertisement that pays for a spin; a phone reads anything else as the interstitial. */
+  spin_ad_format: Type.Union([Type.Literal("interstitial"), Type.Literal("rewarded_interstitial")]),
   /** Kept with the app rather than in its configuration; the redeem screen reads it from "get_points". */
   min_points: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
 };
@@ -71,12 +80,49 @@ function describe(field: ConfigField): string {
     case "instructions":
       return "must be a list of texts";
     case "adids":
-      return "must hold the six unit ids banner1 to banner3 and ints1 to ints3, each a text";
+      return "must hold the six unit ids banner1 to banner3 and ints1 to ints3, and may hold rints1 to rints3, each a text";
     case "notice":
       return "must be a text and a show flag of 0 or 1";
     case "can_delete_account":
       return "must be 0 or 1";
+    case "spin_ad_format":
+      return 'must be "interstitial" or "rewarded_interstitial"';
     default:
       return "is too long";
   }
+}
+
+/** Saves the fields that differ from the stored ones, with one audit entry of them, in one transaction. */
+export async function saveConfig(
+  db: ConsoleDb,
+  app: AppRow,
+  change: ConfigChange,
+  operator: string,
+  now: number,
+) {
+  await db.transaction().execute(async (trx) => {
+    const stored = await getAppConfig(trx, app.id);
+    const current: Record<string, unknown> = { ...stored, min_points: app.min_points };
+    const before: Record<string, unknown> = {};
+    const after: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(change)) {
+      if (JSON.stringify(current[key]) === JSON.stringify(value)) continue;
+      before[key] = current[key] ?? null;
+      after[key] = value;
+      await setConfigValue(trx, app.id, key, value);
+    }
+    if (Object.keys(after).length > 0)
+      await writeAudit(
+        trx,
+        {
+          actorKind: "operator",
+          actorName: operator,
+          action: "config.update",
+          target: `configuration of ${app.name}`,
+          before,
+          after,
+        },
+        now,
+      );
+  });
 }

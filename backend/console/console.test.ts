@@ -1,4 +1,6 @@
 import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { run } from "../admin";
@@ -6,14 +8,23 @@ import {
   createPayout,
   findApp,
   findUserByName,
+  openDatabase,
   parseLimit,
   queueMail,
   saveSupportMessage,
   setPoints,
 } from "../data";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "../testing";
+import {
+  demoApp,
+  olderSchema,
+  signupValue,
+  startTestBackend,
+  type TestBackend,
+  testDatabase,
+} from "../testing";
 import { toCsv } from "./csv";
-import { addOperator, checkOperator } from "./operators";
+import { ConsoleBrowser } from "./test-browser";
+import { addOperator, checkOperator, removeOperator } from "./operators";
 import { pageSize } from "./queries";
 import { withConsole } from "./schema";
 
@@ -32,52 +43,14 @@ afterEach(async () => {
   await b.close();
 });
 
-interface Answer {
-  status: number;
-  // biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely
-  body: any;
-  headers: Record<string, unknown>;
-}
-
-/** A browser of the console: keeps the session cookie and sends the CSRF token it was given. */
-class Browser {
-  cookie = "";
-  csrf = "";
-
-  async send(
-    method: "GET" | "POST" | "DELETE" | "PUT",
-    path: string,
-    body?: unknown,
-    headers = {},
-  ): Promise<Answer> {
-    const response = await b.server.inject({
-      method,
-      url: `/console/api/${path}`,
-      headers: {
-        ...(this.cookie ? { cookie: this.cookie } : {}),
-        ...(body === undefined ? {} : { "content-type": "application/json" }),
-        ...(method !== "GET" && this.csrf ? { "x-csrf-token": this.csrf } : {}),
-        ...headers,
-      },
-      payload: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const set = response.headers["set-cookie"];
-    const first = Array.isArray(set) ? set[0] : set;
-    if (first) this.cookie = /max-age=0/i.test(first) ? "" : first.split(";")[0];
-    const type = String(response.headers["content-type"] ?? "");
-    return {
-      status: response.statusCode,
-      body: type.includes("json") ? response.json() : response.body,
-      headers: response.headers,
-    };
-  }
-
-  async signIn(name = "olga", password = "correct horse battery"): Promise<Answer> {
-    const answer = await this.send("POST", "sign-in", { name, password });
-    if (answer.status === 200) this.csrf = answer.body.csrf;
-    return answer;
+/** A browser of the console on the current test's backend. */
+class Browser extends ConsoleBrowser {
+  constructor() {
+    super(() => b);
   }
 }
+
+const terminalOf = (password: string) => ({ askPassword: async () => password, who: "tester" });
 
 async function signedIn(): Promise<Browser> {
   const browser = new Browser();
@@ -98,14 +71,23 @@ describe("sign-in and session", () => {
     ["GET", "apps"],
     ["GET", "payouts"],
     ["GET", "payouts.csv"],
+    ["GET", "payouts.json"],
+    ["GET", "home"],
     ["GET", "users"],
     ["GET", "support"],
     ["GET", "outbox"],
     ["GET", "audit"],
     ["GET", "config/1"],
     ["POST", "payouts/1/paid", {}],
+    ["POST", "payouts/paid", { ids: [1], via: "selection" }],
+    ["POST", "payouts/1/reject", { reason: "x" }],
+    ["POST", "payouts/import-preview", { text: "1" }],
     ["POST", "users/1/block", { reason: "x" }],
-    ["POST", "users/1/points", { points: 5, reason: "x" }],
+    ["POST", "users/1/points", { change: 5, reason: "x" }],
+    ["GET", "users/1"],
+    ["GET", "signals"],
+    ["POST", "support/1/status", { status: "closed" }],
+    ["POST", "support/1/reply", { text: "x" }],
     ["POST", "config/1", { values: {} }],
     ["POST", "sign-out", {}],
   ];
@@ -228,6 +210,27 @@ describe("sign-in and session", () => {
     expect((await removed.send("GET", "users")).status).toBe(401);
   });
 
+  it("gives a removed operator's id to no one, nor their cookie to the operator added next", async () => {
+    const removed = await signedIn();
+    const olga = (await checkOperator(withConsole(b.db), "olga", "correct horse battery"))!;
+    await run(b.db, ["operator", "remove", "olga"], () => {}, terminalOf("unused"));
+    const next = await addOperator(withConsole(b.db), "mallory", "another long password");
+    expect(next.id).toBeGreaterThan(olga.id);
+    expect((await removed.send("GET", "session")).status).toBe(401);
+  });
+
+  it("opens nothing for another operator that holds the same id", async () => {
+    const browser = await signedIn();
+    const olga = (await checkOperator(withConsole(b.db), "olga", "correct horse battery"))!;
+    const cdb = withConsole(b.db);
+    await cdb.deleteFrom("operators").where("id", "=", olga.id).execute();
+    // As a restored backup or an id handed out again would leave it.
+    await addOperator(cdb, "mallory", "another long password");
+    await cdb.updateTable("operators").set({ id: olga.id }).where("name", "=", "mallory").execute();
+    expect((await browser.send("GET", "session")).status).toBe(401);
+    expect((await new Browser().signIn("mallory", "another long password")).status).toBe(200);
+  });
+
   it("signs out: the old cookie, even a copy, no longer opens anything", async () => {
     const browser = await signedIn();
     const cookie = browser.cookie;
@@ -239,6 +242,40 @@ describe("sign-in and session", () => {
     browser.cookie = cookie;
     expect((await browser.send("GET", "session")).status).toBe(401);
     expect((await (await signedIn()).send("GET", "session")).status).toBe(200);
+  });
+});
+
+describe("operators of a database from before session keys", () => {
+  it("get a key each; no id is handed out again", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "operator-migration-"));
+    const database = await testDatabase(dir);
+    try {
+      const old = await olderSchema(database, "0200_account_deletion");
+      const at = "2026-01-01 00:00:00";
+      await old
+        .insertInto("operators")
+        .values([
+          { name: "anna", password_hash: "x", created_at: at },
+          { name: "bert", password_hash: "x", created_at: at },
+        ])
+        .execute();
+      await old.destroy();
+      const db = withConsole(await openDatabase(database.location, { passwordKey: database.passwordKey }));
+      try {
+        const rows = await db.selectFrom("operators").select(["name", "session_key"]).orderBy("id").execute();
+        expect(rows.map((row) => row.name)).toEqual(["anna", "bert"]);
+        expect(rows[0].session_key).toMatch(/^[\w-]{24}$/);
+        expect(rows[1].session_key).not.toBe(rows[0].session_key);
+        const carl = await addOperator(db, "carl", "a long enough secret");
+        await removeOperator(db, "carl");
+        expect((await addOperator(db, "dora", "a long enough secret")).id).toBeGreaterThan(carl.id);
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -353,7 +390,7 @@ describe("payouts", () => {
     expect(String(csv.headers["content-disposition"])).toContain("payouts-pending.csv");
     const lines = String(csv.body).trimEnd().split("\r\n");
     expect(lines[0]).toBe(
-      "id,status,app,username,points,payment_method,payment_address,country,redeem_time,paid_date",
+      '"id","status","app","username","points","payment_method","payment_address","country","redeem_time","paid_date","reject_reason","rejected_at"',
     );
     expect(lines[1]).toContain(`,"'=HYPERLINK(""http://x"")",`);
   });
@@ -361,22 +398,36 @@ describe("payouts", () => {
 
 describe("CSV cells", () => {
   it.each([
-    ["plain", "plain"],
-    ["a,b", '"a,b"'],
+    ["plain", '"plain"'],
+    ["a,b;c", '"a,b;c"'],
     ['say "hi"', '"say ""hi"""'],
     ["two\nlines", '"two\nlines"'],
-    ["+1 555", "'+1 555"],
-    ["-2", "'-2"],
-    ["@sum", "'@sum"],
-    [null, ""],
-    [-2, "-2"],
+    ["=1+1", `"'=1+1"`],
+    ["+1 555", `"'+1 555"`],
+    ["-2", `"'-2"`],
+    ["@sum", `"'@sum"`],
+    ["|cmd", `"'|cmd"`],
+    ["\tx", `"'\tx"`],
+    ["\rx", `"'\rx"`],
+    ["\nx", `"'\nx"`],
+    ["  =1", `"'  =1"`],
+    ["\u00a0=1", `"'\u00a0=1"`],
+    ["\uff1dSUM(A1)", `"'\uff1dSUM(A1)"`],
+    ["\uff0b1", `"'\uff0b1"`],
+    ["\uff0d1", `"'\uff0d1"`],
+    ["\uff20A1", `"'\uff20A1"`],
+    ["a=b", '"a=b"'],
+    ["", '""'],
+    [null, '""'],
+    [-2, '"-2"'],
+    [1000, '"1000"'],
   ])("%j becomes %s", (value, cell) => {
-    expect(toCsv(["v"], [{ v: value }])).toBe(`v\r\n${cell}\r\n`);
+    expect(toCsv(["v"], [{ v: value }])).toBe(`"v"\r\n${cell}\r\n`);
   });
 });
 
 describe("users", () => {
-  it("blocks with a reason the phone shows, unblocks, verifies and sets points with a kept reason", async () => {
+  it("blocks with a reason the phone shows, unblocks, verifies and adds points with a kept reason", async () => {
     const sam = await makeUser("sam");
     const browser = await signedIn();
     expect((await browser.send("POST", `users/${sam.id}/block`, { reason: "   " })).status).toBe(400);
@@ -389,16 +440,17 @@ describe("users", () => {
     expect((await browser.send("POST", `users/${sam.id}/unblock`, {})).status).toBe(200);
     expect((await browser.send("POST", `users/${sam.id}/verify`, {})).status).toBe(200);
     for (const bad of [
-      { points: -1, reason: "x" },
-      { points: 1.5, reason: "x" },
-      { points: "100", reason: "x" },
-      { points: 100 },
+      { change: 0, reason: "x" },
+      { change: 1.5, reason: "x" },
+      { change: "100", reason: "x" },
+      { change: 100 },
+      { points: 1500, reason: "x" },
     ])
       expect((await browser.send("POST", `users/${sam.id}/points`, bad)).status, JSON.stringify(bad)).toBe(
         400,
       );
     expect(
-      (await browser.send("POST", `users/${sam.id}/points`, { points: 1500, reason: "Lost spins refunded" }))
+      (await browser.send("POST", `users/${sam.id}/points`, { change: 1500, reason: "Lost spins refunded" }))
         .status,
     ).toBe(200);
     expect((await browser.send("POST", "users/999999/verify", {})).status).toBe(404);
@@ -422,7 +474,11 @@ describe("users", () => {
     expect(JSON.parse(entries[0].before!)).toEqual({ is_blocked: 0, block_reason: "" });
     expect(JSON.parse(entries[0].after!)).toEqual({ is_blocked: 1, block_reason: "Too many accounts" });
     expect(JSON.parse(entries[3].before!)).toEqual({ points: 0 });
-    expect(JSON.parse(entries[3].after!)).toEqual({ points: 1500, reason: "Lost spins refunded" });
+    expect(JSON.parse(entries[3].after!)).toEqual({
+      points: 1500,
+      change: 1500,
+      reason: "Lost spins refunded",
+    });
   });
 
   it("shows referrals and the device link state", async () => {
@@ -468,8 +524,9 @@ describe("lists", () => {
     ).toEqual(["Subject 12"]);
     expect((await browser.send("GET", "outbox?q=_100%25")).body.rows).toHaveLength(1);
     expect((await browser.send("GET", "outbox?q=r_1")).body.rows).toHaveLength(0);
-    for (const bad of ["page=0", "page=x", "status=done"])
-      expect((await browser.send("GET", `payouts?${bad}`)).status).toBe(400);
+    for (const bad of ["page=0", "page=x"])
+      expect((await browser.send("GET", `outbox?${bad}`)).status).toBe(400);
+    expect((await browser.send("GET", "payouts?status=done")).status).toBe(400);
   });
 
   it("support messages newest first with the sender's account, or none for a device without one", async () => {

@@ -1,4 +1,5 @@
-import type { ColumnDefinitionBuilder, Kysely, Migration } from "kysely";
+import { randomBytes } from "node:crypto";
+import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from "kysely";
 import type { Engine } from "../data";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema's types hold
@@ -34,5 +35,113 @@ export function consoleMigrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex("payouts_status").on("payouts").columns(["status", "id"]).execute();
       },
     },
+    // What the user page and the signals read: balance changes as ledger entries, sign-up addresses, the
+    // phone's serial number of each client report, and support messages with a status and a reply.
+    "0500_user_records": {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable("ledger")
+          .ifNotExists()
+          .addColumn("id", "integer", id)
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("points", "integer", (c) => c.notNull())
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("reason", "text", (c) => c.notNull())
+          .addColumn("actor", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("ledger_user")
+          .ifNotExists()
+          .on("ledger")
+          .columns(["user_id", "id"])
+          .execute();
+        await db.schema
+          .createTable("signup_addresses")
+          .addColumn("user_id", "integer", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
+          .addColumn("app_id", "integer", (c) => c.notNull().references("apps.id").onDelete("cascade"))
+          .addColumn("address", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("signup_addresses_address")
+          .on("signup_addresses")
+          .column("address")
+          .execute();
+        await db.schema
+          .createIndex("signup_addresses_time")
+          .on("signup_addresses")
+          .column("created_at")
+          .execute();
+        await db.schema
+          .alterTable("support_messages")
+          .addColumn("status", "text", (c) => c.notNull().defaultTo("open"))
+          .execute();
+        await db.schema.alterTable("support_messages").addColumn("reply", "text").execute();
+        await db.schema.alterTable("support_messages").addColumn("replied_at", "text").execute();
+        await db.schema
+          .createIndex("support_messages_status")
+          .on("support_messages")
+          .columns(["status", "id"])
+          .execute();
+        await db.schema.alterTable("client_info").addColumn("device_serial", "text").execute();
+        await (engine === "postgres"
+          ? sql`UPDATE client_info SET device_serial = info::jsonb -> 'device_info' ->> 5
+              WHERE jsonb_typeof(info::jsonb -> 'device_info' -> 5) = 'string'`
+          : sql`UPDATE client_info SET device_serial = json_extract(info, '$.device_info[5]')
+              WHERE json_type(info, '$.device_info[5]') = 'text'`
+        ).execute(db);
+        await db.schema.createIndex("client_info_serial").on("client_info").column("device_serial").execute();
+        await db.schema.createIndex("payouts_address").on("payouts").column("payment_address").execute();
+        await db.schema
+          .createIndex("client_info_device")
+          .on("client_info")
+          .columns(["app_id", "uuid"])
+          .execute();
+        await db.schema
+          .createIndex("point_credits_user")
+          .ifNotExists()
+          .on("point_credits")
+          .columns(["user_id", "created_at"])
+          .execute();
+      },
+    },
+
+    // SQLite handed a removed operator's id to the next one added, and with it the removed one's sessions.
+    // Ids are never reused now, and a session also names a random key of its operator.
+    "0700_operator_session_keys": {
+      async up(db: AnyDb) {
+        if (engine === "postgres") {
+          await db.schema
+            .alterTable("operators")
+            .addColumn("session_key", "text", (c) => c.notNull().defaultTo(""))
+            .execute();
+        } else {
+          // AUTOINCREMENT is set only when a table is made.
+          await db.schema
+            .createTable("operators_new")
+            .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+            .addColumn("name", "text", (c) => c.notNull().unique())
+            .addColumn("password_hash", "text", (c) => c.notNull())
+            .addColumn("session_epoch", "integer", (c) => c.notNull().defaultTo(0))
+            .addColumn("session_key", "text", (c) => c.notNull().defaultTo(""))
+            .addColumn("created_at", "text", (c) => c.notNull())
+            .execute();
+          await sql`INSERT INTO operators_new (id, name, password_hash, session_epoch, created_at)
+            SELECT id, name, password_hash, session_epoch, created_at FROM operators`.execute(db);
+          await db.schema.dropTable("operators").execute();
+          await db.schema.alterTable("operators_new").renameTo("operators").execute();
+        }
+        for (const { id } of await db.selectFrom("operators").select("id").execute())
+          await db
+            .updateTable("operators")
+            .set({ session_key: newSessionKey() })
+            .where("id", "=", id)
+            .execute();
+      },
+    },
   };
 }
+
+/** A random key an operator's sessions carry: a later operator, whatever its id, has another. */
+export const newSessionKey = () => randomBytes(18).toString("base64url");

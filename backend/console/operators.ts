@@ -1,5 +1,6 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
 import { formatTime } from "../data";
+import { newSessionKey } from "./migrations";
 import type { ConsoleDb } from "./schema";
 
 // Operator accounts of the console. Passwords are kept only as scrypt hashes with a salt of their own.
@@ -46,6 +47,7 @@ export interface Operator {
   id: number;
   name: string;
   session_epoch: number;
+  session_key: string;
 }
 
 export async function addOperator(
@@ -59,12 +61,13 @@ export async function addOperator(
   if (password.length < minPasswordLength)
     throw new Error(`the password needs at least ${minPasswordLength} characters`);
   if (await findOperator(db, name)) throw new Error(`an operator named "${name}" exists already`);
+  const session_key = newSessionKey();
   const { id } = await db
     .insertInto("operators")
-    .values({ name, password_hash: await hashPassword(password), created_at: formatTime(now) })
+    .values({ name, password_hash: await hashPassword(password), session_key, created_at: formatTime(now) })
     .returning("id")
     .executeTakeFirstOrThrow();
-  return { id, name, session_epoch: 0 };
+  return { id, name, session_epoch: 0, session_key };
 }
 
 export async function setOperatorPassword(db: ConsoleDb, name: string, password: string): Promise<boolean> {
@@ -92,7 +95,7 @@ export function findOperator(db: ConsoleDb, name: string) {
 export function findOperatorById(db: ConsoleDb, id: number): Promise<Operator | undefined> {
   return db
     .selectFrom("operators")
-    .select(["id", "name", "session_epoch"])
+    .select(["id", "name", "session_epoch", "session_key"])
     .where("id", "=", id)
     .executeTakeFirst();
 }
@@ -126,6 +129,6 @@ export async function checkOperator(
     return undefined;
   }
   return (await passwordMatches(password, found.password_hash))
-    ? { id: found.id, name: found.name, session_epoch: found.session_epoch }
+    ? { id: found.id, name: found.name, session_epoch: found.session_epoch, session_key: found.session_key }
     : undefined;
 }

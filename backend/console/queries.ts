@@ -1,5 +1,5 @@
 import { type Expression, type SqlBool, sql } from "kysely";
-import { deletedPlaceholder, engineOf } from "../data";
+import { engineOf } from "../data";
 import type { ConsoleDb } from "./schema";
 
 // The console's lists: one page at a time, newest or most urgent first, with a search over the columns an
@@ -26,7 +26,7 @@ export function containsPattern(text: string): string {
 }
 
 /** True where any of the columns contains the text, ignoring letter case on both engines. */
-function anyContains(db: ConsoleDb, columns: string[], text: string): Expression<SqlBool> {
+export function anyContains(db: ConsoleDb, columns: string[], text: string): Expression<SqlBool> {
   const like = engineOf(db) === "postgres" ? sql.raw("ilike") : sql.raw("like");
   const pattern = containsPattern(text);
   return sql<SqlBool>`(${sql.join(
@@ -44,36 +44,6 @@ async function paged<T>(
     .offset((page - 1) * pageSize)
     .execute();
   return { rows: rows.slice(0, pageSize), page, hasMore: rows.length > pageSize };
-}
-
-export type PayoutStatus = "pending" | "paid";
-
-/** Payouts of one status: pending ones oldest first (the order they are paid in), paid ones newest first. */
-export function listPayoutsPage(db: ConsoleDb, status: PayoutStatus, { q, page }: PageQuery) {
-  let query = db
-    .selectFrom("payouts")
-    // A deleted account's payouts stay for the records, under the placeholder in place of its name.
-    .leftJoin("users", "users.id", "payouts.user_id")
-    .innerJoin("apps", "apps.id", "payouts.app_id")
-    .select((eb) => [
-      "payouts.id",
-      "payouts.status",
-      "payouts.points",
-      "payouts.payment_method",
-      "payouts.payment_address",
-      "payouts.country",
-      "payouts.redeem_time",
-      "payouts.paid_date",
-      "apps.name as app",
-      eb.fn.coalesce("users.username", eb.val(deletedPlaceholder)).as("username"),
-    ])
-    .where("payouts.status", "=", status)
-    .orderBy("payouts.id", status === "pending" ? "asc" : "desc");
-  if (q)
-    query = query.where(
-      anyContains(db, ["users.username", "payouts.payment_address", "payouts.payment_method"], q),
-    );
-  return paged(query, page);
 }
 
 /** Accounts, newest first, with their referral count. */
@@ -104,8 +74,11 @@ export function listUsersPage(db: ConsoleDb, { q, page }: PageQuery) {
   return paged(query, page);
 }
 
-/** Support messages, newest first, with the account that sent each (none for a device without one). */
-export function listSupportPage(db: ConsoleDb, { q, page }: PageQuery) {
+/**
+ * Support messages, newest first, with the account that sent each (none for a device without one); open
+ * or closed ones only when a status is given.
+ */
+export function listSupportPage(db: ConsoleDb, { q, page }: PageQuery, status?: "open" | "closed") {
   let query = db
     .selectFrom("support_messages")
     .innerJoin("apps", "apps.id", "support_messages.app_id")
@@ -115,12 +88,17 @@ export function listSupportPage(db: ConsoleDb, { q, page }: PageQuery) {
       "support_messages.created_at",
       "apps.name as app",
       "support_messages.uuid",
+      "support_messages.user_id",
       "users.username",
       "users.email",
       "support_messages.subject",
       "support_messages.message",
+      "support_messages.status",
+      "support_messages.reply",
+      "support_messages.replied_at",
     ])
     .orderBy("support_messages.id", "desc");
+  if (status) query = query.where("support_messages.status", "=", status);
   if (q)
     query = query.where(
       anyContains(db, ["support_messages.subject", "support_messages.message", "users.username"], q),

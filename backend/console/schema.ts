@@ -10,6 +10,8 @@ export interface ConsoleSchema {
     password_hash: string;
     /** Raised at each sign-out: sessions of an earlier generation no longer open anything. */
     session_epoch: Generated<number>;
+    /** Random, made with the operator; a session of another operator under the same id does not hold it. */
+    session_key: string;
     created_at: string;
   };
   audit_log: {

@@ -20,6 +20,8 @@ export const defaultSessionTimes: SessionTimes = { idleMs: 30 * 60_000, maxMs: 1
 
 interface ConsoleSession {
   operatorId: number;
+  /** The operator's own key: an operator added later under the same id has another. */
+  key: string;
   epoch: number;
   csrf: string;
   signedInAt: number;
@@ -55,6 +57,7 @@ export function signIn(request: FastifyRequest, operator: Operator, now: number)
   request.session.regenerate();
   request.session.set("console", {
     operatorId: operator.id,
+    key: operator.session_key,
     epoch: operator.session_epoch,
     csrf,
     signedInAt: now,
@@ -90,7 +93,7 @@ export async function requireOperator(
     throw new HttpError(401, "The session has expired: sign in again");
   }
   const operator = await findOperatorById(withConsole(request.server.ctx.db), session.operatorId);
-  if (!operator || operator.session_epoch !== session.epoch) {
+  if (!operator || operator.session_key !== session.key || operator.session_epoch !== session.epoch) {
     request.session.delete();
     throw new HttpError(401, "Sign in first");
   }

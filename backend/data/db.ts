@@ -77,10 +77,12 @@ export interface Schema {
     country: string;
     impression: number;
     click: number;
-    /** "cancelled": the account was deleted before it was paid. */
-    status: Generated<"pending" | "paid" | "cancelled">;
+    /** "cancelled": the account was deleted before it was paid; "rejected": an operator refused it. */
+    status: Generated<PayoutStatus>;
     redeem_time: string;
     paid_date: string | null;
+    reject_reason: Generated<string | null>;
+    rejected_at: Generated<string | null>;
   };
   support_messages: {
     id: Generated<number>;
@@ -90,8 +92,20 @@ export interface Schema {
     subject: string;
     message: string;
     created_at: string;
+    status: Generated<"open" | "closed">;
+    /** The operators' last reply, sent by e-mail. */
+    reply: string | null;
+    replied_at: string | null;
   };
-  client_info: { id: Generated<number>; app_id: number; uuid: string; info: string; created_at: string };
+  client_info: {
+    id: Generated<number>;
+    app_id: number;
+    uuid: string;
+    info: string;
+    created_at: string;
+    /** The serial number the report names, kept apart to find accounts on one phone. */
+    device_serial: string | null;
+  };
   outbox: {
     id: Generated<number>;
     /** The account the mail is about; its mails go when it is deleted. */
@@ -112,10 +126,36 @@ export interface Schema {
     used: Generated<number>;
   };
   server_settings: { key: string; value: string };
+  /** Every change of a balance that is not a prize or a payout: signed points, why and by whom. */
+  ledger: {
+    id: Generated<number>;
+    user_id: number;
+    points: number;
+    kind: string;
+    reason: string;
+    actor: string;
+    created_at: string;
+  };
+  /** The address each account signed up from, kept for a while to find many accounts made in one place. */
+  signup_addresses: { user_id: number; app_id: number; address: string; created_at: string };
   hit_counters: { key: string; window_start: number; hits: number };
+  ad_rewards: {
+    id: Generated<number>;
+    /** The network's id of the reward: each is recorded once. */
+    transaction_id: string;
+    user_id: number;
+    ad_unit: string;
+    reward_item: string;
+    reward_amount: string;
+    rewarded_at: number;
+    received_at: number;
+    /** When a spin's credit spent it; null while unused. */
+    used_at: number | null;
+  };
 }
 
 export type Db = Kysely<Schema>;
+export type PayoutStatus = "pending" | "paid" | "rejected" | "cancelled";
 export type Engine = "sqlite" | "postgres";
 
 export function engineOf(db: Db): Engine {
@@ -343,6 +383,15 @@ export function precompiled<V extends unknown[], R>(
           return index >= 0 ? index : { constant: parameter };
         }),
       };
+      // A value the build changed (or dropped) would be frozen into every later run as this first one.
+      const frozen = shape.slots.some(
+        (slot) => typeof slot !== "number" && typeof slot.constant === "string" && slot.constant.includes("\u0000value "),
+      );
+      const missing = markers.findIndex((_, i) => !shape?.slots.includes(i));
+      if (frozen || missing >= 0)
+        throw new Error(
+          `query "${name}": ${frozen ? "a value was changed on its way into the query" : `value ${missing} never reaches the query`}; pass each value in unchanged`,
+        );
       cache.set(name, shape);
     }
     const parameters = shape.slots.map((slot) => (typeof slot === "number" ? values[slot] : slot.constant));

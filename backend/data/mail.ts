@@ -116,10 +116,23 @@ export async function listSupportMessages(db: Db, appId?: number): Promise<Suppo
   return query.execute();
 }
 
+/** The serial number of a client report (the sixth value of its device facts), when it names one. */
+export function reportedSerial(info: unknown): string | null {
+  const facts = (info as { device_info?: unknown } | null)?.device_info;
+  const serial = Array.isArray(facts) ? facts[5] : undefined;
+  return typeof serial === "string" && serial.trim() !== "" ? serial.slice(0, 200) : null;
+}
+
 export async function saveClientInfo(db: Db, appId: number, uuid: string, info: unknown, now = Date.now()): Promise<void> {
   await db
     .insertInto("client_info")
-    .values({ app_id: appId, uuid, info: JSON.stringify(info), created_at: formatTime(now) })
+    .values({
+      app_id: appId,
+      uuid,
+      info: JSON.stringify(info),
+      created_at: formatTime(now),
+      device_serial: reportedSerial(info),
+    })
     .execute();
 }
 

@@ -249,7 +249,70 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // Ad rewards the network verified to the server, each spent by at most one spin's credit.
+    "0710_ad_rewards": {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable("ad_rewards")
+          .addColumn("id", "integer", id)
+          .addColumn("transaction_id", "text", (c) => c.notNull().unique())
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("ad_unit", "text", (c) => c.notNull())
+          .addColumn("reward_item", "text", (c) => c.notNull())
+          .addColumn("reward_amount", "text", (c) => c.notNull())
+          .addColumn("rewarded_at", millis, (c) => c.notNull())
+          .addColumn("received_at", millis, (c) => c.notNull())
+          .addColumn("used_at", millis)
+          .execute();
+        await db.schema
+          .createIndex("ad_rewards_unused")
+          .on("ad_rewards")
+          .columns(["user_id", "used_at", "received_at"])
+          .execute();
+      },
+    },
     ...consoleMigrations(engine),
+    // Payouts an operator rejects (the points go back as a ledger entry), the ledger of balance changes
+    // that are not spins, and the indexes of the console's payout list and home page.
+    "0300_payout_states": {
+      async up(db: AnyDb) {
+        await db.schema.alterTable("payouts").addColumn("reject_reason", "text").execute();
+        await db.schema.alterTable("payouts").addColumn("rejected_at", "text").execute();
+        await db.schema
+          .createTable("ledger")
+          .addColumn("id", "integer", id)
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("points", "integer", (c) => c.notNull())
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("reason", "text", (c) => c.notNull())
+          .addColumn("actor", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("ledger_user").on("ledger").columns(["user_id", "id"]).execute();
+        // The payout list pages by (request time, id) within a status, optionally of one service; the
+        // points make the second one cover the home page's sums of what is pending.
+        await db.schema
+          .createIndex("payouts_status_time")
+          .on("payouts")
+          .columns(["status", "redeem_time", "id"])
+          .execute();
+        await db.schema
+          .createIndex("payouts_status_method_time")
+          .on("payouts")
+          .columns(["status", "payment_method", "redeem_time", "id", "points"])
+          .execute();
+        await db.schema.createIndex("users_blocked").on("users").column("is_blocked").execute();
+        await db.schema.dropIndex("payouts_status").ifExists().execute();
+        // The home page's per-day figures.
+        await db.schema.createIndex("payouts_redeem_time").on("payouts").columns(["redeem_time", "points"]).execute();
+        await db.schema
+          .createIndex("point_credits_created")
+          .on("point_credits")
+          .columns(["created_at", "points"])
+          .execute();
+        await db.schema.createIndex("users_created").on("users").column("created_at").execute();
+      },
+    },
   };
 }
 

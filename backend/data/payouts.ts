@@ -1,4 +1,4 @@
-import { type Db, formatTime } from "./db";
+import { type Db, formatTime, type PayoutStatus } from "./db";
 
 /** What stands in a kept record for the name, address and numbers of a deleted account. */
 export const deletedPlaceholder = "[deleted]";
@@ -18,9 +18,11 @@ export interface PayoutRow extends PayoutRequest {
   /** Null once the account was deleted. */
   user_id: number | null;
   app_id: number | null;
-  status: "pending" | "paid" | "cancelled";
+  status: PayoutStatus;
   redeem_time: string;
   paid_date: string | null;
+  reject_reason: string | null;
+  rejected_at: string | null;
 }
 
 export interface PayoutListing extends PayoutRow {
@@ -97,13 +99,34 @@ export async function listPayouts(db: Db, appId?: number): Promise<PayoutListing
   return (await query.execute()).map((row) => toPayout(row) as PayoutListing);
 }
 
-/** Marks a pending payout paid; false when there is no such pending payout. */
-export async function markPaid(db: Db, payoutId: number, now = Date.now()): Promise<boolean> {
-  const changed = await db
+/**
+ * Marks pending payouts paid, unless held: a blocked account's payouts wait until it is unblocked or they
+ * are rejected. Gives the ids it marked; call it inside a transaction to mark all or none.
+ */
+export async function markPaidMany(db: Db, payoutIds: number[], now = Date.now()): Promise<number[]> {
+  if (payoutIds.length === 0) return [];
+  const rows = await db
     .updateTable("payouts")
     .set({ status: "paid", paid_date: formatTime(now) })
-    .where("id", "=", payoutId)
+    .where("id", "in", payoutIds)
     .where("status", "=", "pending")
-    .executeTakeFirst();
-  return changed.numUpdatedRows === 1n;
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("users")
+            .select("users.id")
+            .whereRef("users.id", "=", "payouts.user_id")
+            .where("users.is_blocked", "=", 1),
+        ),
+      ),
+    )
+    .returning("id")
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** Marks a pending payout paid; false when there is no such pending payout or it is held. */
+export async function markPaid(db: Db, payoutId: number, now = Date.now()): Promise<boolean> {
+  return (await markPaidMany(db, [payoutId], now)).length === 1;
 }

@@ -1,4 +1,5 @@
 import { type Db, formatTime, precompiled } from "./db";
+import { claimReward } from "./rewards";
 
 /** The wheel's prizes: the only amounts a spin can credit. */
 export const prizeTable = [100, 50, 20, 10, 5, 3, 2, 1] as const;
@@ -130,7 +131,14 @@ const creditRecordQuery = precompiled("credit record", (db: Db, userId: number, 
   db.insertInto("point_credits").values({ user_id: userId, points, created_at: at }),
 );
 
-export type PrizeOutcome = { ok: true; points: number } | { ok: false; reason: CreditRefusal | "no_user" };
+export type PrizeOutcome =
+  | { ok: true; points: number }
+  | { ok: false; reason: CreditRefusal | "reward" | "no_user" };
+
+/** A spin's credit that must spend a verified ad reward received since then. */
+export interface RewardRule {
+  since: number;
+}
 
 /**
  * Credits a prize and counts the spin, in one transaction under the account's lock; refused, with nothing
@@ -142,6 +150,7 @@ export async function addPrize(
   points: number,
   intervalMinutes: number,
   now = Date.now(),
+  reward?: RewardRule,
 ): Promise<PrizeOutcome> {
   return db.transaction().execute(async (trx): Promise<PrizeOutcome> => {
     const [user] = (await lockUserQuery(trx, userId)).rows;
@@ -157,6 +166,8 @@ export async function addPrize(
     };
     const refusal = checkCredit(state, points);
     if (refusal) return { ok: false, reason: refusal };
+    // Under the same lock, so one reward pays for one credit; a prize the rules refuse spends none.
+    if (reward && !(await claimReward(trx, userId, reward.since, now))) return { ok: false, reason: "reward" };
     const spins = state.spins + 1;
     const topSpin = state.topSpin === 0 && points === 100 ? spins : state.topSpin;
     await countCreditQuery(trx, userId, spins, state.points + points, points, topSpin);

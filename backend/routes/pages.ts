@@ -31,9 +31,16 @@ demonstration. Points earned in the app have no cash value outside this demonstr
 <li>Payout requests are checked by the operators, who may refuse or suspend accounts that abuse the service.</li>
 </ul>`;
 
-const privacy = `<p>The app sends the server what it needs to run your account: your name, e-mail address, mobile number,
+const privacy = (
+  signupAddressDays: number,
+) => `<p>The app sends the server what it needs to run your account: your name, e-mail address, mobile number,
 gender, date of birth, the phone's device id and model facts, your country as reported by the geolocation
 service, and the points, spins and payouts of your account.</p>
+<p>${
+  signupAddressDays > 0
+    ? `The network address your account was created from is kept for ${signupAddressDays} days, to find many accounts made in one place, and removed after that.`
+    : "The network address your account was created from is not kept."
+}</p>
 <p>The data stays on the server that runs the app and is used only to provide the service. Delete your
 account in the app (Settings, Delete Account) or, without the app, on the
 <a href="/account/delete">account deletion page</a>.</p>`;
@@ -45,7 +52,7 @@ export async function registerPages(server: FastifyInstance): Promise<void> {
     reply.type(html).send(page("Terms of Use", terms)),
   );
   server.get("/apps/privacy.php", async (_request, reply) =>
-    reply.type(html).send(page("Privacy Policy", privacy)),
+    reply.type(html).send(page("Privacy Policy", privacy(ctx.signupAddressDays))),
   );
 
   // Stand-in for the IP geolocation service.

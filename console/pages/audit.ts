@@ -1,5 +1,6 @@
 import { html } from "lit";
 import { ListPage } from "../list";
+import { timeText } from "../time";
 
 interface Entry {
   id: number;
@@ -23,7 +24,7 @@ export class AuditPage extends ListPage<Entry> {
 
   protected row(entry: Entry) {
     return html`<tr>
-      <td>${entry.at}</td>
+      <td>${timeText(entry.at)}</td>
       <td>${entry.actor_name} <small>(${entry.actor_kind})</small></td>
       <td>${entry.action}</td>
       <td class="wrap">${entry.target}</td>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ConfigPage, parseField } from "./config";
+import { ConfigPage, configDiff, parseField, weighty } from "./config";
 
 describe("configuration fields", () => {
   it.each([
@@ -44,5 +44,46 @@ describe("configuration fields", () => {
       notice: { notice_msg: "Hello", can_show_notice: 1 },
     });
     expect(preview.data).not.toHaveProperty("min_points");
+  });
+});
+
+describe("the changes to confirm", () => {
+  const stored = {
+    version_code: 1,
+    country_list: ["India"],
+    notice: { notice_msg: "Hi", can_show_notice: 0 },
+  };
+  it.each([
+    ["nothing changed", { version_code: 1, country_list: ["India"] }, []],
+    ["a number", { version_code: 2 }, [{ key: "version_code", before: 1, after: 2 }]],
+    ["a list in another order", { country_list: ["Nepal", "India"] }, ["country_list"]],
+    ["one field of an object", { notice: { notice_msg: "Hi", can_show_notice: 1 } }, ["notice"]],
+    [
+      "a field not stored yet",
+      { spin_ad_format: "interstitial" },
+      [{ key: "spin_ad_format", before: undefined, after: "interstitial" }],
+    ],
+  ] as const)("%s", (_name, values, expected) => {
+    const changes = configDiff(stored, values as Record<string, unknown>);
+    if (expected.every((e) => typeof e === "string")) expect(changes.map((c) => c.key)).toEqual(expected);
+    else expect(changes).toEqual(expected);
+  });
+
+  it("asks for its own confirmation of the version code, the country gate and both links", () => {
+    expect(Object.keys(weighty).sort()).toEqual([
+      "country_list",
+      "update_link",
+      "version_code",
+      "whatsapp_link",
+    ]);
+  });
+
+  it("holds unsaved edits once the draft differs from what was loaded", () => {
+    const page = new ConfigPage();
+    page.draft = { version_code: "1" };
+    page.saved = { version_code: "1" };
+    expect(page.dirty).toBe(false);
+    page.draft = { version_code: "2" };
+    expect(page.dirty).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { html, LitElement, nothing } from "lit";
 import { ApiError, call } from "../api";
+import { ask } from "../dialog";
 
 // The remote configuration in a form: each field checked for the type the phone reads, and the answer the
 // phone will receive shown beside it as it is typed.
@@ -33,7 +34,34 @@ const fields: Array<{ key: string; label: string; kind: Kind; hint?: string }> =
   { key: "spin_interval", label: "Spin period in minutes", kind: "count" },
   { key: "min_points", label: "Minimum payout in points", kind: "count" },
 ];
-const adKeys = ["banner1", "banner2", "banner3", "ints1", "ints2", "ints3"];
+const adKeys = ["banner1", "banner2", "banner3", "ints1", "ints2", "ints3", "rints1", "rints2", "rints3"];
+const adFormats = [
+  { value: "interstitial", label: "Interstitial" },
+  { value: "rewarded_interstitial", label: "Rewarded interstitial" },
+];
+
+/** Changes that turn phones away or send them somewhere: each needs its own confirmation. */
+export const weighty: Record<string, string> = {
+  version_code: "Phones with an older version code are told to update and cannot be used until they do.",
+  country_list: "Phones outside the allowed countries are turned away at start.",
+  update_link: "Phones told to update open this link.",
+  whatsapp_link: "The support screen sends users to this link.",
+};
+
+export interface FieldChange {
+  key: string;
+  before: unknown;
+  after: unknown;
+}
+
+/** The fields whose value differs from the stored one, in the form's order. */
+export function configDiff(stored: Record<string, unknown>, values: Record<string, unknown>): FieldChange[] {
+  return Object.entries(values)
+    .filter(([key, value]) => JSON.stringify(stored[key]) !== JSON.stringify(value))
+    .map(([key, after]) => ({ key, before: stored[key], after }));
+}
+
+const valueText = (value: unknown) => (value === undefined ? "(not set)" : JSON.stringify(value, null, 1));
 
 /** The form's text of a stored value. */
 function shown(value: unknown): string {
@@ -79,6 +107,7 @@ export class ConfigPage extends LitElement {
     notice: { state: true },
     failure: { state: true },
     saving: { state: true },
+    saved: { state: true },
   };
 
   declare apps: AppRow[];
@@ -90,6 +119,8 @@ export class ConfigPage extends LitElement {
   declare notice: string;
   declare failure: string;
   declare saving: boolean;
+  /** The draft as last loaded or saved: a draft that differs holds unsaved edits. */
+  declare saved: Record<string, string>;
 
   constructor() {
     super();
@@ -100,6 +131,33 @@ export class ConfigPage extends LitElement {
     this.notice = "";
     this.failure = "";
     this.saving = false;
+    this.saved = {};
+  }
+
+  get dirty(): boolean {
+    return JSON.stringify(this.draft) !== JSON.stringify(this.saved);
+  }
+
+  /** Asked by the console before another page opens. */
+  async leaveAllowed(): Promise<boolean> {
+    if (!this.dirty) return true;
+    const answer = await ask({
+      title: "Leave without saving?",
+      body: html`<p>The configuration has edits that are not saved. They are lost if you leave.</p>`,
+      confirm: "Leave without saving",
+    });
+    return answer !== undefined;
+  }
+
+  private readonly warnOnUnload = (event: BeforeUnloadEvent) => {
+    if (!this.dirty) return;
+    event.preventDefault();
+    event.returnValue = "";
+  };
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener("beforeunload", this.warnOnUnload);
   }
 
   override createRenderRoot() {
@@ -108,6 +166,7 @@ export class ConfigPage extends LitElement {
 
   override async connectedCallback(): Promise<void> {
     super.connectedCallback();
+    window.addEventListener("beforeunload", this.warnOnUnload);
     try {
       this.apps = await call<AppRow[]>("GET", "apps");
       if (this.apps[0]) await this.open(this.apps[0].id);
@@ -123,6 +182,11 @@ export class ConfigPage extends LitElement {
     this.fill(this.config);
   }
 
+  private async switchApp(select: HTMLSelectElement): Promise<void> {
+    if (await this.leaveAllowed()) await this.open(Number(select.value));
+    else select.value = String(this.appId);
+  }
+
   private fill(config: Config): void {
     const data = config.data;
     const draft: Record<string, string> = {};
@@ -133,7 +197,10 @@ export class ConfigPage extends LitElement {
     draft["notice.notice_msg"] = shown(notice.notice_msg);
     draft["notice.can_show_notice"] =
       Number(notice.can_show_notice) === 1 || notice.can_show_notice === true ? "1" : "0";
+    draft.can_delete_account = [1, true, "1", "true"].includes(data.can_delete_account as never) ? "1" : "0";
+    draft.spin_ad_format = typeof data.spin_ad_format === "string" ? data.spin_ad_format : "interstitial";
     this.draft = draft;
+    this.saved = draft;
     this.errors = {};
   }
 
@@ -151,6 +218,12 @@ export class ConfigPage extends LitElement {
       notice_msg: this.draft["notice.notice_msg"] ?? "",
       can_show_notice: this.draft["notice.can_show_notice"] === "1" ? 1 : 0,
     };
+    // Left out while unset and at the phone's default, so that saving other fields does not add them.
+    const data = this.config?.data ?? {};
+    if ("can_delete_account" in data || this.draft.can_delete_account === "1")
+      values.can_delete_account = this.draft.can_delete_account === "1" ? 1 : 0;
+    const format = this.draft.spin_ad_format ?? "interstitial";
+    if ("spin_ad_format" in data || format !== "interstitial") values.spin_ad_format = format;
     return { values, errors };
   }
 
@@ -175,9 +248,17 @@ export class ConfigPage extends LitElement {
       this.failure = "Some fields need fixing; nothing was saved.";
       return;
     }
+    const changes = configDiff({ ...this.config?.data, min_points: this.config?.min_points }, values);
+    if (changes.length === 0) {
+      this.notice = "Nothing to save: no field differs from the saved configuration.";
+      return;
+    }
+    if (!(await this.confirm(changes))) return;
     this.saving = true;
     try {
-      this.config = await call<Config>("POST", `config/${this.appId}`, { values });
+      this.config = await call<Config>("POST", `config/${this.appId}`, {
+        values: Object.fromEntries(changes.map((change) => [change.key, change.after])),
+      });
       this.fill(this.config);
       this.notice = "Saved. Phones receive the new configuration at their next start.";
     } catch (error) {
@@ -187,6 +268,37 @@ export class ConfigPage extends LitElement {
     } finally {
       this.saving = false;
     }
+  }
+
+  /** Shows what changes, field by field, and asks for a tick beside each weighty change. */
+  private async confirm(changes: FieldChange[]): Promise<boolean> {
+    const answer = await ask({
+      title: `Save ${changes.length} changed field${changes.length === 1 ? "" : "s"}?`,
+      body: html`<p>Phones receive the new configuration at their next start.</p>
+        <dl class="diff">
+          ${changes.map(
+            (change) => html`<div>
+              <dt><code>${change.key}</code></dt>
+              <dd>
+                <span class="visually-hidden">before:</span><del>${valueText(change.before)}</del>
+                <span class="visually-hidden">after:</span><ins>${valueText(change.after)}</ins>
+              </dd>
+              ${
+                weighty[change.key]
+                  ? html`<dd>
+                    <label class="check">
+                      <input type="checkbox" name=${`confirm-${change.key}`} required />
+                      <span>Yes, change <code>${change.key}</code>: ${weighty[change.key]}</span>
+                    </label>
+                  </dd>`
+                  : nothing
+              }
+            </div>`,
+          )}
+        </dl>`,
+      confirm: "Save",
+    });
+    return answer !== undefined;
   }
 
   private input(key: string, label: string, kind: Kind | "line", hint?: string) {
@@ -217,7 +329,7 @@ export class ConfigPage extends LitElement {
       ${
         this.apps.length > 1
           ? html`<label for="config-app">App</label>
-            <select id="config-app" @change=${(event: Event) => this.open(Number((event.target as HTMLSelectElement).value))}>
+            <select id="config-app" @change=${(event: Event) => this.switchApp(event.target as HTMLSelectElement)}>
               ${this.apps.map((app) => html`<option value=${app.id} ?selected=${app.id === this.appId}>${app.name}</option>`)}
             </select>`
           : nothing
@@ -240,10 +352,23 @@ export class ConfigPage extends LitElement {
               </fieldset>
               ${fields.slice(6).map((f) => this.input(f.key, f.label, f.kind, f.hint))}
               <fieldset>
+                <legend>App behaviour</legend>
+                <label class="check">
+                  <input type="checkbox" .checked=${this.draft.can_delete_account === "1"}
+                    @change=${(event: Event) => this.edit("can_delete_account", (event.target as HTMLInputElement).checked ? "1" : "0")} />
+                  Offer account deletion in the app's settings <code>can_delete_account</code>
+                </label>
+                <label for="config-spin_ad_format">Advertisement before each spin <code>spin_ad_format</code></label>
+                <select id="config-spin_ad_format" @change=${(event: Event) => this.edit("spin_ad_format", (event.target as HTMLSelectElement).value)}>
+                  ${adFormats.map((f) => html`<option value=${f.value} ?selected=${this.draft.spin_ad_format === f.value}>${f.label}</option>`)}
+                </select>
+              </fieldset>
+              <fieldset>
                 <legend>Advertisement unit ids</legend>
                 ${adKeys.map((key) => this.input(`adids.${key}`, key, "line"))}
               </fieldset>
               <button type="submit" class="primary" ?disabled=${this.saving}>Save configuration</button>
+              ${this.dirty ? html`<p class="unsaved">Unsaved edits.</p>` : nothing}
             </form>
             <section aria-labelledby="preview-title">
               <h2 id="preview-title">What the phone will receive</h2>

@@ -1,5 +1,6 @@
 import { html } from "lit";
 import { ListPage } from "../list";
+import { timeText } from "../time";
 
 interface Mail {
   id: number;
@@ -22,7 +23,7 @@ export class OutboxPage extends ListPage<Mail> {
 
   protected row(mail: Mail) {
     return html`<tr>
-      <td>${mail.created_at}</td>
+      <td>${timeText(mail.created_at)}</td>
       <td class="wrap">${mail.to_address}</td>
       <td class="wrap">${mail.subject}</td>
       <td class="wrap pre">${mail.body}</td>

@@ -1,7 +1,9 @@
 import { html } from "lit";
 import { call } from "../api";
 import { ask } from "../dialog";
+import { type Flag, flagList } from "../flags";
 import { ListPage } from "../list";
+import { userLink } from "../user-link";
 
 interface User {
   id: number;
@@ -15,6 +17,34 @@ interface User {
   block_reason: string;
   link_status: number;
   referrals: number;
+  flags: Flag[];
+}
+
+/** Asks for the reason of a block, which the user sees; undefined when cancelled. */
+export async function askBlockReason(username: string): Promise<string | undefined> {
+  const values = await ask({
+    title: `Block ${username}?`,
+    body: html`<label for="block-reason">Reason (the user sees it)</label>
+      <textarea id="block-reason" name="reason" required maxlength="500" rows="3"></textarea>`,
+    confirm: "Block",
+  });
+  return values?.reason;
+}
+
+/** Asks for a change of points (plus or minus) and its reason; undefined when cancelled. */
+export async function askPointsChange(user: { username: string; points: number }) {
+  const values = await ask({
+    title: `Adjust the points of ${user.username}`,
+    body: html`<p>The balance is ${user.points} points. The change is kept as a ledger entry.</p>
+      <label for="points-change">Points to add (a minus sign takes them away)</label>
+      <input id="points-change" name="change" type="number" step="1" required min=${-user.points} />
+      <label for="points-reason">Reason (kept in the audit log)</label>
+      <textarea id="points-reason" name="reason" required maxlength="500" rows="3"></textarea>`,
+    confirm: "Adjust points",
+  });
+  const change = Number(values?.change);
+  if (!values || !Number.isInteger(change) || change === 0) return undefined;
+  return { change, reason: values.reason };
 }
 
 export class UsersPage extends ListPage<User> {
@@ -23,33 +53,20 @@ export class UsersPage extends ListPage<User> {
   readonly searchHint = "user name, name or e-mail";
 
   async block(user: User): Promise<void> {
-    const values = await ask({
-      title: `Block ${user.username}?`,
-      body: html`<label for="block-reason">Reason (the user sees it)</label>
-        <textarea id="block-reason" name="reason" required maxlength="500" rows="3"></textarea>`,
-      confirm: "Block",
-    });
-    if (values)
+    const reason = await askBlockReason(user.username);
+    if (reason !== undefined)
       await this.change(
-        () => call("POST", `users/${user.id}/block`, { reason: values.reason }),
+        () => call("POST", `users/${user.id}/block`, { reason }),
         `${user.username} blocked.`,
       );
   }
 
-  async setPoints(user: User): Promise<void> {
-    const values = await ask({
-      title: `Set the points of ${user.username}`,
-      body: html`<label for="points-value">Points</label>
-        <input id="points-value" name="points" type="number" min="0" step="1" required .value=${String(user.points)} />
-        <label for="points-reason">Reason (kept in the audit log)</label>
-        <textarea id="points-reason" name="reason" required maxlength="500" rows="3"></textarea>`,
-      confirm: "Set points",
-    });
-    if (values)
+  async adjustPoints(user: User): Promise<void> {
+    const asked = await askPointsChange(user);
+    if (asked)
       await this.change(
-        () =>
-          call("POST", `users/${user.id}/points`, { points: Number(values.points), reason: values.reason }),
-        `Points of ${user.username} set to ${values.points}.`,
+        () => call("POST", `users/${user.id}/points`, asked),
+        `Points of ${user.username} changed by ${asked.change > 0 ? "+" : ""}${asked.change}.`,
       );
   }
 
@@ -63,6 +80,7 @@ export class UsersPage extends ListPage<User> {
       "Blocked",
       "Device link",
       "Referrals#",
+      "Signals",
       "Actions",
     ];
   }
@@ -72,13 +90,14 @@ export class UsersPage extends ListPage<User> {
     const verified = Number(user.is_verified) === 1;
     return html`<tr>
       <td>${user.fullname}</td>
-      <td>${user.username}<br /><small>${user.app}</small></td>
+      <td>${userLink(user.id, user.username)}<br /><small>${user.app}</small></td>
       <td class="wrap">${user.email}</td>
       <td class="number">${user.points}</td>
       <td>${verified ? "Yes" : "No"}</td>
       <td class="wrap">${blocked ? `Yes: ${user.block_reason}` : "No"}</td>
       <td>${Number(user.link_status) === 1 ? "Unlink requested" : "Linked"}</td>
       <td class="number">${user.referrals}</td>
+      <td class="wrap">${flagList(user.flags)}</td>
       <td class="row-actions">
         ${
           blocked
@@ -96,8 +115,8 @@ export class UsersPage extends ListPage<User> {
               Mark verified
             </button>`
         }
-        <button type="button" aria-label=${`Set points of ${user.username}`} @click=${() => this.setPoints(user)}>
-          Set points
+        <button type="button" aria-label=${`Adjust points of ${user.username}`} @click=${() => this.adjustPoints(user)}>
+          Adjust points
         </button>
       </td>
     </tr>`;

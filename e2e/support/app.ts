@@ -167,3 +167,33 @@ export async function fillRegistration(page: Page, fields: Record<string, string
   for (const [label, value] of Object.entries(fields))
     await screen.getByLabel(label, { exact: true }).fill(value);
 }
+
+/**
+ * A new phone's way to an existing account: registration, its "Click Here" to the login screen, and the
+ * user name and password typed there. Returns the login screen.
+ */
+export async function typeLoginOnNewPhone(page: Page, username: string, password: string): Promise<Locator> {
+  await openApp(page);
+  await expectStack(page, ["page-register"]);
+  await activePage(page).getByRole("button", { name: "Click Here" }).click();
+  await expectStack(page, ["page-register", "page-login"]);
+  // Typing while the screen still slides in can be lost: wait until it has arrived.
+  await expect(page.locator("page-register")).toHaveClass(/ion-page-hidden/);
+  const login = activePage(page);
+  await login.getByRole("textbox", { name: "Username" }).fill(username);
+  await login.locator("input[placeholder='Enter Password']").fill(password);
+  return login;
+}
+
+/** Fills the whole registration form: the text fields by their labels, then the gender and the birthday. */
+export async function fillSignup(
+  page: Page,
+  fields: Record<string, string>,
+  gender: string,
+  birthday: [day: string, month: string, year: string],
+): Promise<void> {
+  await fillRegistration(page, fields);
+  await activePage(page).getByRole("button", { name: "Gender" }).click();
+  await page.locator("ion-action-sheet").getByRole("radio", { name: gender, exact: true }).click();
+  await pickDate(page, ...birthday);
+}

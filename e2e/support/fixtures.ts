@@ -66,11 +66,17 @@ export interface TestOptions {
   noAds: boolean;
 }
 
+export interface WorkerOptions {
+  /** The built app the backend serves: the browser tests' build, or the phone apps' (a project's setting). */
+  appBuild: string;
+}
+
 export const test = base.extend<
   TestOptions & { device: TestDevice; backend: TestBackend; secretGuard: undefined },
-  { server: WorkerBackend }
+  WorkerOptions & { server: WorkerBackend }
 >({
   noAds: [false, { option: true }],
+  appBuild: ["dist-test", { option: true, scope: "worker" }],
 
   // Every test: no password of any test account shows in the console, an address, the stores or the text.
   secretGuard: [
@@ -86,13 +92,12 @@ export const test = base.extend<
   ],
 
   server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
-    async ({}, use) => {
+    async ({ appBuild }, use) => {
       const dir = mkdtempSync(join(tmpdir(), "e2e-backend-"));
       const backend = await buildServer({
         dbPath: join(dir, "e2e.db"),
         picturesDir: join(dir, "pictures"),
-        distDir: fromRoot("dist-test"),
+        distDir: fromRoot(appBuild),
         consoleDir: fromRoot("dist-console"),
         seedDir: fromRoot("backend/seed"),
         wheelDir: fromRoot("backend/assets/wheel_img"),

@@ -51,6 +51,35 @@ describe("rotation", () => {
   });
 });
 
+describe("the wheel's advertisement", () => {
+  it("is the interstitial of the rotation unless the rewarded format is configured", async () => {
+    await functions.loadSpinAd("sam7");
+    await functions.showSpinAd();
+    expect(platform.ads.prepared.map((p) => p.id)).toEqual(["i1"]);
+    expect([platform.ads.shows, platform.ads.rewardedShows, platform.ads.rewardedPrepared]).toEqual([
+      1,
+      0,
+      [],
+    ]);
+  });
+
+  it("in the rewarded format takes the rewarded units, in the same rotation, with user and app to verify", async () => {
+    functions.app_name = "Demo Rewards";
+    functions.AdIds = { ...functions.AdIds, rints1: "r1", rints2: "r2", rints3: "r3" };
+    functions.spinAdFormat = "rewarded_interstitial";
+    await functions.loadInterstitial(); // a screen left before the wheel
+    await functions.loadSpinAd("sam7");
+    await functions.loadSpinAd(undefined); // the user name could not be read
+    await functions.showSpinAd();
+    expect(platform.ads.prepared.map((p) => p.id)).toEqual(["i1"]);
+    expect(platform.ads.rewardedPrepared).toEqual([
+      { id: "r2", isTesting: false, ssv: { userId: "sam7", customData: "Demo Rewards" } },
+      { id: "r3", isTesting: false, ssv: { customData: "Demo Rewards" } },
+    ]);
+    expect([platform.ads.shows, platform.ads.rewardedShows]).toEqual([0, 1]);
+  });
+});
+
 describe("leave cooldown", () => {
   beforeEach(() => {
     vi.useFakeTimers();

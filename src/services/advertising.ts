@@ -24,6 +24,10 @@ export function interstitialId(ids: AdIds, index: 0 | 1 | 2): string | undefined
   return [ids.ints1, ids.ints2, ids.ints3][index];
 }
 
+export function rewardedId(ids: AdIds, index: 0 | 1 | 2): string | undefined {
+  return [ids.rints1, ids.rints2, ids.rints3][index];
+}
+
 /** The stored counters, or undefined when nothing usable is stored. */
 export function readAdInfo(value: unknown): AdInfo | undefined {
   if (value === null || typeof value !== "object") return undefined;

@@ -212,6 +212,10 @@ describe("readers against arbitrary answers", () => {
           expect(text === undefined || typeof text === "string").toBe(true);
         expect(fields.spinInterval === undefined || Number.isFinite(fields.spinInterval)).toBe(true);
         if (error) expect("notice" in fields || "spinInterval" in fields).toBe(false);
+        else
+          expect(fields.spinAdFormat).toBe(
+            data.spin_ad_format === "rewarded_interstitial" ? "rewarded_interstitial" : "interstitial",
+          );
       }),
       { numRuns: 300 },
     );

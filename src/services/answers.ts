@@ -201,7 +201,17 @@ function countryList(value: unknown): string[] | string | undefined {
 function adIds(value: unknown): AdIds {
   const ids: AdIds = {};
   const record = asRecord(value) ?? {};
-  for (const key of ["banner1", "banner2", "banner3", "ints1", "ints2", "ints3"] as const) {
+  for (const key of [
+    "banner1",
+    "banner2",
+    "banner3",
+    "ints1",
+    "ints2",
+    "ints3",
+    "rints1",
+    "rints2",
+    "rints3",
+  ] as const) {
     const id = record[key];
     if (typeof id === "string") ids[key] = id;
   }
@@ -232,6 +242,8 @@ export function readConfig(answer: unknown): ConfigAnswer {
   const interval = Number(data.spin_interval);
   fields.spinInterval = data.spin_interval !== null && Number.isFinite(interval) ? interval : undefined;
   fields.canDeleteAccount = truthOf(data.can_delete_account) === true;
+  fields.spinAdFormat =
+    data.spin_ad_format === "rewarded_interstitial" ? "rewarded_interstitial" : "interstitial";
   return { fields };
 }
 

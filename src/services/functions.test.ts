@@ -161,6 +161,19 @@ describe("start", () => {
     expect(functions.canDeleteAccount).toBe(offered);
   });
 
+  it.each([
+    [undefined, "interstitial"],
+    ["interstitial", "interstitial"],
+    ["rewarded_interstitial", "rewarded_interstitial"],
+    ["rewarded", "interstitial"],
+    ["REWARDED_INTERSTITIAL", "interstitial"],
+    [1, "interstitial"],
+  ])("spin_ad_format %j makes the wheel's advertisement the %s", async (format, read) => {
+    platform.http.route("get_app_config", config(format === undefined ? {} : { spin_ad_format: format }));
+    await functions.start();
+    expect(functions.spinAdFormat).toBe(read);
+  });
+
   it("offers no deletion when the configuration stops before its end", async () => {
     platform.http.route("get_app_config", config({ notice: undefined, can_delete_account: 1 }));
     await functions.start();

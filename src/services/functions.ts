@@ -1,4 +1,5 @@
 import type { Platform } from "../platform";
+import type { FullScreenAd } from "../platform/ads";
 import type { PictureSource } from "../platform/camera";
 import type { Loading } from "../platform/screen";
 import type { Settings } from "../settings";
@@ -8,6 +9,7 @@ import {
   COOLDOWN_MS,
   countAdEvent,
   interstitialId,
+  rewardedId,
   readAdInfo,
   rotate,
 } from "./advertising";
@@ -91,6 +93,7 @@ export class FunctionsService implements ConfigFields {
   canShowNotice: unknown = true;
   spinInterval?: number;
   canDeleteAccount = false;
+  spinAdFormat: FullScreenAd = "interstitial";
   canShowAd = true;
   bannerCount = 0;
   intsCount = 0;
@@ -390,6 +393,32 @@ export class FunctionsService implements ConfigFields {
 
   showInterstitial(): Promise<void> {
     return this.platform.ads.showInterstitial();
+  }
+
+  /**
+   * Prepares the wheel's advertisement in the configured format, from the interstitial rotation. The
+   * rewarded one carries the user name and the app for the network's verification of the reward (never the
+   * device id: it is the account's credential).
+   */
+  loadSpinAd(username: string | undefined): Promise<void> {
+    if (this.spinAdFormat === "interstitial") return this.loadInterstitial();
+    const { counter, index } = rotate(this.intsCount);
+    this.intsCount = counter;
+    const customData = this.app_name;
+    return this.platform.ads
+      .prepareRewardedInterstitial({
+        id: rewardedId(this.AdIds, index),
+        isTesting: false,
+        ssv: username === undefined ? { customData } : { userId: username, customData },
+      })
+      .catch(() => {});
+  }
+
+  /** Shows the wheel's prepared advertisement; yields the kit's answer. */
+  showSpinAd(): Promise<void> {
+    return this.spinAdFormat === "interstitial"
+      ? this.showInterstitial()
+      : this.platform.ads.showRewardedInterstitial();
   }
 
   /** Starts the leave cooldown: no interstitial on leaving a screen for the next 60 seconds. */

@@ -1,4 +1,5 @@
 import type { Platform } from "../platform";
+import type { FullScreenAd } from "../platform/ads";
 import type { DeviceInfo } from "../platform/device";
 import type { AdIds, AppDetail, ClientInfo, DeviceValues, GeoInfo } from "./records";
 import { escapeHtml } from "./markup";
@@ -27,6 +28,8 @@ export interface ConfigFields {
   spinInterval?: number;
   /** Whether the backend offers account deletion; an operator's backend without it leaves this unset. */
   canDeleteAccount: boolean;
+  /** The wheel's advertisement; an operator's backend without the field leaves the interstitial. */
+  spinAdFormat: FullScreenAd;
 }
 
 /** The notice counts as set for any value except false, 0, null, the empty text (and nothing at all). */

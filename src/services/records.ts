@@ -23,6 +23,10 @@ export interface AdIds {
   ints1?: string;
   ints2?: string;
   ints3?: string;
+  /** Rewarded interstitial units, for the wheel when the configuration asks for that format. */
+  rints1?: string;
+  rints2?: string;
+  rints3?: string;
 }
 
 /** The configuration's `data` as the backend sends it; `readConfig` reads it into the service's fields. */
@@ -39,6 +43,8 @@ export interface AppConfig {
   spin_interval: number;
   /** Optional: true (or 1) when the backend answers "delete_account". */
   can_delete_account?: boolean | number | string;
+  /** Optional: "rewarded_interstitial" for the wheel's rewarded format; anything else is the interstitial. */
+  spin_ad_format?: string;
 }
 
 export interface SpinLimits {

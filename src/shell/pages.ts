@@ -1,3 +1,4 @@
+import * as welcomePage from "../pages/welcome/welcome.page";
 import type { PageName, PageResolver } from "../platform/screen";
 
 /** One entry of the page registry. */
@@ -65,7 +66,8 @@ export const links: PageLink[] = [
     "page-transaction",
     () => import("../pages/transaction/transaction.page"),
   ),
-  link("WelcomePage", "welcome", "page-welcome", () => import("../pages/welcome/welcome.page")),
+  // The start-up screen comes with the first load: its entry hands over the module the app already has.
+  link("WelcomePage", "welcome", "page-welcome", () => Promise.resolve(welcomePage)),
   link("WheelPage", "wheel", "page-wheel", () => import("../pages/wheel/wheel.page")),
 ];
 

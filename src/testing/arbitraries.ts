@@ -112,6 +112,10 @@ export const configAnswer = fc.oneof(
                   hostileValue,
                 ),
                 spin_interval: count,
+                spin_ad_format: fc.oneof(
+                  fc.constantFrom("interstitial", "rewarded_interstitial"),
+                  hostileValue,
+                ),
               },
               { requiredKeys: [] },
             ),

@@ -4,6 +4,8 @@ import {
   findApp,
   login,
   migrateDevice,
+  recordSignupAddress,
+  clearOldSignupAddresses,
   setLinkStatus,
   updateProfile,
   usernamePattern,
@@ -79,6 +81,9 @@ export const accountEndpoints = [
         ctx.now(),
       );
       if (!outcome.ok) return { result: outcome.reason === "uuid" ? "uuid_exists" : "username_exists" };
+      // The client's address (through TRUST_PROXY, as the limits see it), for the console's signals.
+      await recordSignupAddress(ctx.db, outcome.user, request.ip, ctx.signupAddressDays, ctx.now());
+      await clearOldSignupAddresses(ctx.db, ctx.signupAddressDays, ctx.now());
       return { result: "signup_ok" };
     },
   ),

@@ -8,6 +8,7 @@ import {
   setSpinLimits,
   userPayouts,
 } from "../../data";
+import { rewardRule } from "../ad-rewards";
 import { endpoint, noUser, withAccount } from "./endpoint";
 import { messages } from "./messages";
 import { count, envelope, envelopeWith, flag, isSet, jsonCount, loose, storedNumber, text } from "./schemas";
@@ -18,10 +19,12 @@ export const earningEndpoints = [
   endpoint(
     "add_points",
     envelopeWith({ points: Type.Optional(loose) }),
-    withAccount(async ({ user, spinInterval }, { points }, _request, ctx) => {
+    withAccount(async ({ user, app, spinInterval }, { points }, _request, ctx) => {
       if (typeof points !== "number") return refusedCredit("amount");
-      const outcome = await addPrize(ctx.db, user.id, points, spinInterval, ctx.now());
+      const reward = await rewardRule(ctx, app.id);
+      const outcome = await addPrize(ctx.db, user.id, points, spinInterval, ctx.now(), reward);
       if (outcome.ok) return { result: "add_points_ok", points: outcome.points };
+      if (outcome.reason === "reward") return { result: "reward_unverified" };
       return outcome.reason === "no_user" ? noUser : refusedCredit(outcome.reason);
     }),
   ),

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { DELETE_FAILED, DELETE_WARNING, type SettingsPage } from "./settings.page";
+import { DELETE_FAILED, DELETE_WARNING, PRIVACY_FAILED, type SettingsPage } from "./settings.page";
 import "./settings.page";
 import { functions, platform, toasts, useScreenContext } from "../../testing/screens";
 
@@ -7,6 +7,7 @@ async function open(): Promise<SettingsPage> {
   const page = document.createElement("page-settings") as SettingsPage;
   document.body.append(page);
   await page.statusLoaded;
+  await page.privacyLoaded;
   await page.ionViewDidLoad();
   await page.updateComplete;
   return page;
@@ -95,6 +96,41 @@ describe("SettingsPage", () => {
     page.ionViewWillLeave();
     expect(platform.ads.shows).toBe(1);
     expect(functions.canShowAd).toBe(false);
+  });
+});
+
+describe("SettingsPage privacy options", () => {
+  const privacyRow = (page: SettingsPage) => page.querySelector<HTMLElement>(".privacy .list-row");
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])(
+    "with the privacy options required %s shows %i entries, below the unlink row",
+    async (required, rows) => {
+      platform.ads.privacyRequired = required;
+      platform.http.route("linked_status", { link_status: 0 });
+      const page = await open();
+      expect(page.querySelectorAll(".privacy .list-row")).toHaveLength(rows);
+      if (required) {
+        expect(privacyRow(page)?.querySelector("h2")?.textContent).toBe("Privacy Options");
+        expect(shown(page)).toBe("Unlink Device");
+      }
+    },
+  );
+
+  it.each([
+    [undefined, []],
+    [new Error("no form"), [[PRIVACY_FAILED, 3]]],
+  ])("a tap opens the network's form; a failure %s is told as %j", async (failure, told) => {
+    platform.ads.privacyRequired = true;
+    platform.ads.privacyFailure = failure;
+    platform.http.route("linked_status", {});
+    const page = await open();
+    privacyRow(page)!.click();
+    await flush();
+    expect(platform.ads.privacyShows).toBe(1);
+    expect(toasts()).toEqual(told);
   });
 });
 

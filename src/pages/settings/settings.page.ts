@@ -1,5 +1,5 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
-import { link, trash } from "ionicons/icons";
+import { link, shieldCheckmark, trash } from "ionicons/icons";
 import { drawIconsAhead } from "../../ui/mask-icon";
 import { html } from "lit";
 import { resultOf } from "../../services/wire";
@@ -11,7 +11,7 @@ import { rowIcon } from "../../ui/rows";
 import "../../ui/wide-button.css";
 import "./settings.page.css";
 
-drawIconsAhead(link, trash);
+drawIconsAhead(link, shieldCheckmark, trash);
 
 defineIonic(ionContent);
 
@@ -19,23 +19,30 @@ defineIonic(ionContent);
 export const DELETE_WARNING =
   "Your account, its points, its profile picture and its link to this phone are deleted for good; a payout that is still pending is cancelled and not paid. Your payouts and support messages are kept for the operators' records without your name, e-mail address, mobile number or payment address.";
 export const DELETE_FAILED = "Account Not Deleted, Please Try Again Later";
+export const PRIVACY_FAILED = "Privacy Options Not Available, Please Try Again Later";
 
 /**
- * Releases the account from this phone (completed by a login on another phone), or withdraws that; and,
- * where the backend offers it, deletes the account.
+ * Releases the account from this phone (completed by a login on another phone), or withdraws that; where
+ * the user's consent for ads asks for it, opens the ad network's privacy options; and, where the backend
+ * offers it, deletes the account.
  */
 export class SettingsPage extends AppPage {
-  static override properties = { link_accepted: { state: true } };
+  static override properties = { link_accepted: { state: true }, privacyOptions: { state: true } };
   declare link_accepted: boolean;
+  /** Whether the ad network's consent asks for a way to change the privacy choices at any time. */
+  declare privacyOptions: boolean;
   private created = false;
   /** Set once the account is deleted: the screen is left for registration without an advertisement. */
   private deleted = false;
   /** The status request made when the screen was created. */
   statusLoaded: Promise<void> = Promise.resolve();
+  /** The kit's answer whether the privacy options are to be offered. */
+  privacyLoaded: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
     this.link_accepted = false;
+    this.privacyOptions = false;
   }
 
   override connectedCallback(): void {
@@ -46,6 +53,12 @@ export class SettingsPage extends AppPage {
       .link_status()
       .then((answer) => {
         this.link_accepted = answer.link_status === 1;
+      })
+      .catch(() => {});
+    this.privacyLoaded = this.platform.ads
+      .privacyOptionsRequired()
+      .then((required) => {
+        this.privacyOptions = required;
       })
       .catch(() => {});
   }
@@ -109,6 +122,15 @@ export class SettingsPage extends AppPage {
     });
   }
 
+  /** The network's own form; one that cannot open is reported, as the user asked for it. */
+  async privacy_options(): Promise<void> {
+    try {
+      await this.platform.ads.showPrivacyOptions();
+    } catch {
+      void this.functions.myToast(PRIVACY_FAILED, 3);
+    }
+  }
+
   async unlink_device(): Promise<void> {
     const confirmed = await this.functions.alert("warning", "Are You Sure Want To unlink This device");
     if (confirmed !== true) return;
@@ -157,6 +179,23 @@ export class SettingsPage extends AppPage {
                 </button>
               </div>
             `
+        }
+        ${
+          this.privacyOptions
+            ? html`
+              <div class="row-list lines-full privacy">
+                <button class="list-row" type="button" @click=${() => this.privacy_options()}>
+                  <span class="list-row-inner">
+                    <span class="list-row-label wrap">
+                      <h2>Privacy Options</h2>
+                      <p>Review or change your choices about the data used for the ads you see</p>
+                    </span>
+                    ${rowIcon(shieldCheckmark, "end", "primary")}
+                  </span>
+                </button>
+              </div>
+            `
+            : ""
         }
         ${
           this.canDelete

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AdKit } from "../../platform/ads";
 import type { FakeModal, FakeRequest } from "../../platform/fake";
-import { type WheelPage, wheelSize } from "./wheel.page";
-import { platform, useScreenContext } from "../../testing/screens";
+import { NativeAds } from "../../platform/native/ads";
+import { FakeAdMob, FakeApp } from "../../platform/fake/plugins";
+import { NOTICE_TEXT, NOTICE_TITLE, type WheelPage, wheelSize } from "./wheel.page";
+import { functions, platform, useScreenContext } from "../../testing/screens";
 
 /** The counters the fake backend holds; "set_spin_limits" replaces them. */
 let stored: Record<string, unknown>;
@@ -291,6 +294,144 @@ describe("a spin", () => {
     expect(platform.animation.animations).toHaveLength(0);
     expect(platform.http.to("add_points")).toHaveLength(0);
     expect(page.canSpin).toBe(true); // a press now shows the limit alert again
+  });
+});
+
+describe("the rewarded format", () => {
+  const rewarded = { type: "rewarded_interstitial" };
+  const notice = () => platform.screen.overlays.openAlert;
+
+  beforeEach(() => {
+    functions.spinAdFormat = "rewarded_interstitial";
+    functions.app_name = "Demo Rewards";
+    functions.AdIds = { ints1: "i1", rints1: "r1", rints2: "r2", rints3: "r3" };
+    platform.http.route("get_user", { result: "fetch_ok", row: { username: "sam7" } });
+  });
+
+  it("prepares the rewarded unit for the user; a press gives the notice, then the ad, and its seconds the prize", async () => {
+    random(0.5); // angle 136 + 66 = 202 for 6 to 9 seconds: 5 points
+    const page = await openWheel();
+    expect(platform.ads.rewardedPrepared).toEqual([
+      { id: "r1", isTesting: false, ssv: { userId: "sam7", customData: "Demo Rewards" } },
+    ]);
+    expect(platform.ads.prepared).toEqual([]);
+    page.startSpin();
+    await settle();
+    expect([notice()?.options.header, notice()?.options.message, notice()?.buttons]).toEqual([
+      NOTICE_TITLE,
+      NOTICE_TEXT,
+      ["Skip", "Watch Now"],
+    ]);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(platform.ads.rewardedShows).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([platform.ads.rewardedShows, notice()]).toEqual([1, undefined]);
+
+    platform.ads.emit("shown", { type: "interstitial" }); // not the wheel's format: nothing counts
+    platform.ads.emit("shown", rewarded);
+    await vi.advanceTimersByTimeAsync(7000);
+    platform.ads.emit("dismissed", rewarded);
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(platform.screen.overlays.modals[0]?.options.props).toEqual({ star: 3, points: 5 });
+    expect(platform.store.data.get("ad_info")).toEqual({ view: 1, click: 0 });
+    expect(platform.ads.rewardedPrepared.map((p) => p.id)).toEqual(["r1", "r2"]);
+    expect(platform.http.to("get_user")).toHaveLength(1);
+  });
+
+  it.each(["Skip", "a tap outside"])(
+    "the notice closed by %s shows no ad and turns nothing; the button is back at once",
+    async (way) => {
+      const page = await openWheel();
+      page.startSpin();
+      await settle();
+      if (way === "a tap outside") notice()!.tapOutside();
+      else notice()!.press(way);
+      await settle();
+      expect([page.canSpin, platform.ads.rewardedShows]).toEqual([true, 0]);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect([platform.ads.rewardedShows, platform.animation.animations.length]).toEqual([0, 0]);
+      page.startSpin();
+      await settle();
+      expect(notice()?.options.header).toBe(NOTICE_TITLE);
+    },
+  );
+
+  it("Watch Now starts the ad at once; one that never shows frees the button 12 seconds later", async () => {
+    const page = await openWheel();
+    page.startSpin();
+    await vi.advanceTimersByTimeAsync(2000);
+    notice()!.press("Watch Now");
+    await settle();
+    expect(platform.ads.rewardedShows).toBe(1);
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(page.canSpin).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.canSpin).toBe(true);
+  });
+
+  it("leaving the screen closes the notice without an ad", async () => {
+    const page = await openWheel();
+    page.startSpin();
+    await settle();
+    page.ionViewDidLeave();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect([notice(), platform.ads.rewardedShows]).toEqual([undefined, 0]);
+  });
+
+  it("without the user name the ad is prepared for the app alone, and the next preparation asks again", async () => {
+    platform.http.fail("get_user");
+    await openWheel();
+    platform.http.route("get_user", { result: "fetch_ok", row: { username: "sam7" } });
+    platform.ads.emit("failedToLoad", rewarded);
+    await settle();
+    expect(platform.ads.rewardedPrepared.map((p) => p.ssv)).toEqual([
+      { customData: "Demo Rewards" },
+      { userId: "sam7", customData: "Demo Rewards" },
+    ]);
+  });
+});
+
+describe("on the phone's kit, with the consent step failing at first", () => {
+  it("a press asks for the consent again, waits for the interstitial it then prepares, and spins", async () => {
+    random(0.5);
+    const admob = new FakeAdMob();
+    admob.failures.set("requestConsentInfo", new Error("offline"));
+    (platform as { ads: AdKit }).ads = new NativeAds(admob, new FakeApp(), "android", false);
+    const page = await openWheel();
+    expect(admob.named("prepareInterstitial")).toEqual([]);
+
+    page.startSpin();
+    await settle();
+    expect(admob.calls.map((call) => call.method)).toEqual([
+      "requestConsentInfo",
+      "requestConsentInfo",
+      "initialize",
+      "prepareInterstitial",
+      "showInterstitial",
+    ]);
+    admob.events.fire("interstitialAdShowed");
+    await vi.advanceTimersByTimeAsync(3000);
+    admob.events.fire("interstitialAdDismissed");
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(platform.screen.overlays.modals[0]?.options.props).toEqual({ star: 2, points: 3 });
+  });
+
+  it("while the consent keeps failing, a press tries twice, never loops, and the button comes back", async () => {
+    const admob = new FakeAdMob();
+    const offline = new Error("offline");
+    admob.requestConsentInfo = async () => {
+      admob.calls.push({ method: "requestConsentInfo" });
+      throw offline;
+    };
+    (platform as { ads: AdKit }).ads = new NativeAds(admob, new FakeApp(), "android", false);
+    const page = await openWheel();
+    const attempts = () => admob.named("requestConsentInfo").length;
+    const before = attempts();
+    page.startSpin();
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect([attempts() - before, admob.named("initialize").length, page.canSpin]).toEqual([2, 0, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.canSpin).toBe(true);
   });
 });
 

@@ -2,8 +2,8 @@ import { defineCustomElement as ionContent } from "@ionic/core/components/ion-co
 import { aperture, logoPinterest } from "ionicons/icons";
 import { drawIconsAhead } from "../../ui/mask-icon";
 import { html } from "lit";
-import type { AdEventInfo } from "../../platform/ads";
-import type { Loading } from "../../platform/screen";
+import type { AdEventInfo, FullScreenAd } from "../../platform/ads";
+import type { Loading, Overlay } from "../../platform/screen";
 import type { SpinLimits } from "../../services/records";
 import { titleBar } from "../../shell/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
@@ -25,6 +25,11 @@ export const TICK_MS = 1_000;
 /** Points of the period above which every spin draws from the low band. */
 export const POINT_LIMIT = 500;
 export const SPIN_MS = 4_000;
+/** How long the rewarded format's notice stays before its advertisement starts by itself. */
+export const NOTICE_MS = 5_000;
+export const NOTICE_TITLE = "Watch an Ad to Spin";
+export const NOTICE_TEXT =
+  "An ad starts in a few seconds. Watch it to spin the wheel: the longer you watch, the bigger your prize. Skip it if you would rather not.";
 
 export interface AngleAndStar {
   angle: number;
@@ -87,6 +92,12 @@ export class WheelPage extends AppPage {
   AdLeaveApp?: () => void;
 
   private phase: Phase = "idle";
+  /** The configured format of the advertisement that pays for a spin, read when the screen has loaded. */
+  private adFormat: FullScreenAd = "interstitial";
+  /** The user name the rewarded format's verification needs, looked up once per visit. */
+  private username?: Promise<string | undefined>;
+  /** The rewarded format's notice while it is on screen. */
+  private notice?: Overlay;
   private reenableTimer?: ReturnType<typeof setTimeout>;
   /** The interstitial's preparation while it runs. */
   private preparing?: Promise<void>;
@@ -151,6 +162,7 @@ export class WheelPage extends AppPage {
   // --- Lifecycle ---
 
   override ionViewDidLoad(): void {
+    this.adFormat = this.functions.spinAdFormat;
     void this.getLimits();
     void this.functions.showBanner();
     this.prepareInterstitial();
@@ -229,18 +241,86 @@ export class WheelPage extends AppPage {
     this.spining = false;
     this.phase = "requested";
     const press = ++this.presses;
-    this.functions.showInterstitial().catch(() => this.waitForInterstitial(press));
     // One timer per press: an older one must not free the button of a newer press early.
     clearTimeout(this.reenableTimer);
+    this.reenableTimer = undefined;
+    if (this.adFormat === "interstitial") this.askForAd(press);
+    else void this.noticeFirst(press);
+  }
+
+  /** Shows the prepared advertisement; the button may come back 12 seconds after it was asked for. */
+  private askForAd(press: number): void {
+    this.functions.showSpinAd().catch(() => this.waitForInterstitial(press));
     this.reenableTimer = setTimeout(() => this.onReenableTimer(), REENABLE_MS);
   }
 
+  /**
+   * The rewarded format announces its advertisement and what it earns, with a way out before it starts:
+   * a skip shows no advertisement and turns nothing, and the button comes back at once.
+   */
+  private async noticeFirst(press: number): Promise<void> {
+    const watch = await this.showNotice();
+    if (press !== this.presses || this.phase !== "requested") return;
+    if (watch) {
+      this.askForAd(press);
+      return;
+    }
+    this.phase = "idle";
+    this.canSpin = true;
+  }
+
+  /** Resolves true when the advertisement is to start: asked for, or the notice's time is up. */
+  private async showNotice(): Promise<boolean> {
+    let watch = false;
+    try {
+      const notice = await this.platform.screen.overlays.alert({
+        header: NOTICE_TITLE,
+        message: NOTICE_TEXT,
+        backdropDismiss: true,
+        focusCancel: true,
+        buttons: [
+          { text: "Skip", role: "cancel" },
+          {
+            text: "Watch Now",
+            handler: () => {
+              watch = true;
+            },
+          },
+        ],
+      });
+      this.notice = notice;
+      const timer = setTimeout(() => {
+        watch = true;
+        void notice.dismiss();
+      }, NOTICE_MS);
+      await notice.onDidDismiss();
+      clearTimeout(timer);
+      if (this.notice === notice) this.notice = undefined;
+    } catch {
+      // Without its notice the advertisement may not be shown.
+      return false;
+    }
+    return watch;
+  }
+
   private prepareInterstitial(): void {
-    const run = this.functions.loadInterstitial();
+    const run = this.loadSpinAd();
     this.preparing = run;
     void run.then(() => {
       if (this.preparing === run) this.preparing = undefined;
     });
+  }
+
+  private async loadSpinAd(): Promise<void> {
+    if (this.adFormat === "interstitial") return this.functions.loadSpinAd(undefined);
+    this.username ??= this.functions.fetch().then(
+      (answer) => answer.row?.username,
+      () => undefined,
+    );
+    const username = await this.username;
+    // A failed look-up is made again by the next preparation.
+    if (username === undefined) this.username = undefined;
+    return this.functions.loadSpinAd(username);
   }
 
   /**
@@ -258,8 +338,7 @@ export class WheelPage extends AppPage {
     });
     void loading.present();
     await preparing;
-    if (this.waiting === loading && this.awaits(press))
-      await this.functions.showInterstitial().catch(() => {});
+    if (this.waiting === loading && this.awaits(press)) await this.functions.showSpinAd().catch(() => {});
     void loading.dismiss();
   }
 
@@ -270,6 +349,8 @@ export class WheelPage extends AppPage {
   private stopWaiting(): void {
     void this.waiting?.dismiss();
     this.waiting = undefined;
+    void this.notice?.dismiss();
+    this.notice = undefined;
   }
 
   private onReenableTimer(): void {
@@ -281,7 +362,7 @@ export class WheelPage extends AppPage {
   }
 
   private onShown(info: AdEventInfo): void {
-    if (info.type !== "interstitial") return;
+    if (info.type !== this.adFormat) return;
     this.stopWaiting();
     if (this.phase !== "rewarding") this.phase = "watching";
     this.canSpin = false;
@@ -295,7 +376,7 @@ export class WheelPage extends AppPage {
   private onDismissed(info: AdEventInfo): void {
     clearInterval(this.adTimer);
     this.adTimer = undefined;
-    if (info.type !== "interstitial") return;
+    if (info.type !== this.adFormat) return;
     this.prepareInterstitial();
     const waiting = this.phase === "watching" || this.phase === "requested";
     if (this.spin_count >= SPINS_PER_PERIOD) {

@@ -1,4 +1,11 @@
-import type { AdEvent, AdEventInfo, AdKit, BannerOptions, InterstitialOptions } from "../ads";
+import type {
+  AdEvent,
+  AdEventInfo,
+  AdKit,
+  BannerOptions,
+  InterstitialOptions,
+  RewardedOptions,
+} from "../ads";
 
 export class FakeAds implements AdKit {
   readonly banners: BannerOptions[] = [];
@@ -45,6 +52,34 @@ export class FakeAds implements AdKit {
     if (!this.ready) throw new Error("nothing prepared");
     this.ready = false;
     this.displayed++;
+  }
+
+  readonly rewardedPrepared: RewardedOptions[] = [];
+  rewardedShows = 0;
+
+  async prepareRewardedInterstitial(options: RewardedOptions): Promise<void> {
+    this.rewardedPrepared.push(options);
+    if (this.failing) throw new Error("no rewarded interstitial");
+  }
+
+  async showRewardedInterstitial(): Promise<void> {
+    this.rewardedShows++;
+    if (this.failing) throw new Error("nothing to show");
+  }
+
+  /** Whether the consent says the user must be offered the privacy options. */
+  privacyRequired = false;
+  privacyShows = 0;
+  /** The error opening the privacy options fails with, while it is set. */
+  privacyFailure?: Error;
+
+  async privacyOptionsRequired(): Promise<boolean> {
+    return this.privacyRequired;
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    this.privacyShows++;
+    if (this.privacyFailure) throw this.privacyFailure;
   }
 
   on(event: AdEvent, listener: (info: AdEventInfo) => void): () => void {

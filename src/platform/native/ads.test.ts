@@ -1,9 +1,9 @@
-import { BannerAdPosition } from "@capacitor-community/admob";
+import { AdmobConsentDebugGeography, AdmobConsentStatus, BannerAdPosition } from "@capacitor-community/admob";
 import { describe, expect, it } from "vitest";
 import type { AdEvent, AdEventInfo } from "../ads";
-import { NativeAds } from "./ads";
+import { bannerRoom, NativeAds } from "./ads";
 import type { NativeOs } from "./plugins";
-import { FakeAdMob, FakeApp } from "./testing";
+import { FakeAdMob, FakeApp, privacyOptions } from "../fake/plugins";
 
 function kit(os: NativeOs = "android", testing = false) {
   const admob = new FakeAdMob();
@@ -18,6 +18,8 @@ function kit(os: NativeOs = "android", testing = false) {
 
 const banner = { id: "banner-1", position: 8, isTesting: false, overlap: false, autoShow: true };
 const interstitial = { id: "ints-1", isTesting: false, autoShow: false };
+const rewarded = { id: "rints-1", isTesting: false, ssv: { userId: "sam7", customData: "Demo Rewards" } };
+const methods = (admob: FakeAdMob) => admob.calls.map((call) => call.method);
 
 describe("the advertisement kit on the phone", () => {
   it.each([
@@ -26,6 +28,10 @@ describe("the advertisement kit on the phone", () => {
     ["interstitialAdFailedToShow", "failedToLoad", "interstitial"],
     ["interstitialAdShowed", "shown", "interstitial"],
     ["interstitialAdDismissed", "dismissed", "interstitial"],
+    ["onRewardedInterstitialAdFailedToLoad", "failedToLoad", "rewarded_interstitial"],
+    ["onRewardedInterstitialAdFailedToShow", "failedToLoad", "rewarded_interstitial"],
+    ["onRewardedInterstitialAdShowed", "shown", "rewarded_interstitial"],
+    ["onRewardedInterstitialAdDismissed", "dismissed", "rewarded_interstitial"],
     ["bannerAdFailedToLoad", "failedToLoad", "banner"],
     ["bannerAdOpened", "leftApp", "banner"],
   ])("reports the plugin's %s as %s of a %s", async (pluginEvent, event, type) => {
@@ -55,6 +61,7 @@ describe("the advertisement kit on the phone", () => {
     await Promise.all([ads.createBanner(banner), ads.prepareInterstitial(interstitial)]);
     await ads.showInterstitial();
     expect(admob.calls.map((call) => call.method)).toEqual([
+      "requestConsentInfo",
       "initialize",
       "showBanner",
       "prepareInterstitial",
@@ -109,6 +116,7 @@ describe("the advertisement kit on the phone", () => {
     await ads.prepareInterstitial({ ...interstitial, autoShow: true });
     await ads.createBanner({ ...banner, autoShow: false });
     expect(admob.calls.map((call) => call.method)).toEqual([
+      "requestConsentInfo",
       "initialize",
       "prepareInterstitial",
       "showInterstitial",
@@ -127,4 +135,164 @@ describe("the advertisement kit on the phone", () => {
     admob.events.fire("interstitialAdDismissed");
     expect(heard).toEqual(["interstitial"]);
   });
+
+  it("prepares and shows the rewarded interstitial apart, with the verification's user and app", async () => {
+    const { admob, ads, heard } = kit("android", true);
+    await ads.prepareRewardedInterstitial(rewarded);
+    const shown = ads.showRewardedInterstitial();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    admob.events.fire("onRewardedInterstitialAdShowed");
+    admob.reward();
+    await shown;
+    expect(admob.named("prepareRewardInterstitialAd")).toEqual([
+      { adId: "rints-1", isTesting: true, ssv: { userId: "sam7", customData: "Demo Rewards" } },
+    ]);
+    expect(methods(admob).slice(-2)).toEqual(["prepareRewardInterstitialAd", "showRewardInterstitialAd"]);
+    expect(heard).toEqual([["shown", { type: "rewarded_interstitial" }]]);
+  });
+});
+
+const required = {
+  status: AdmobConsentStatus.REQUIRED,
+  isConsentFormAvailable: true,
+  canRequestAds: false,
+  privacyOptionsRequirementStatus: privacyOptions("REQUIRED"),
+};
+
+describe("consent before the first advertisement", () => {
+  it.each([
+    ["android", false, ["requestConsentInfo", "initialize"]],
+    ["android", true, ["requestConsentInfo", "showConsentForm", "initialize"]],
+    // The plugin's iOS forms need the started kit; the system's tracking prompt follows the network's form.
+    ["ios", false, ["requestConsentInfo", "initialize", "requestTrackingAuthorization"]],
+    ["ios", true, ["requestConsentInfo", "initialize", "showConsentForm", "requestTrackingAuthorization"]],
+  ] as const)(
+    "on %s, with the form required %s, runs %j once before every request",
+    async (os, form, steps) => {
+      const { admob, ads } = kit(os);
+      if (form) admob.consent = required;
+      await Promise.all([ads.createBanner(banner), ads.prepareInterstitial(interstitial)]);
+      await ads.prepareRewardedInterstitial(rewarded);
+      expect(methods(admob)).toEqual([
+        ...steps,
+        "showBanner",
+        "prepareInterstitial",
+        "prepareRewardInterstitialAd",
+      ]);
+    },
+  );
+
+  it("a user who declines in the form still gets the interstitial and its events", async () => {
+    const { admob, ads, heard } = kit();
+    admob.consent = required;
+    // Declining is a choice made too: the form reports ads as allowed (not personalised ones).
+    admob.chosen = { ...admob.chosen, status: AdmobConsentStatus.OBTAINED, canRequestAds: true };
+    await ads.prepareInterstitial(interstitial);
+    await ads.showInterstitial();
+    admob.events.fire("interstitialAdShowed");
+    admob.events.fire("interstitialAdDismissed");
+    expect(methods(admob)).toEqual([
+      "requestConsentInfo",
+      "showConsentForm",
+      "initialize",
+      "prepareInterstitial",
+      "showInterstitial",
+    ]);
+    expect(heard.map(([event]) => event)).toEqual(["shown", "dismissed"]);
+  });
+
+  it.each([
+    [
+      "the consent information fails",
+      (admob: FakeAdMob) => admob.failures.set("requestConsentInfo", new Error("offline")),
+    ],
+    [
+      "the form fails",
+      (admob: FakeAdMob) => {
+        admob.consent = required;
+        admob.failures.set("showConsentForm", new Error("no form"));
+      },
+    ],
+    [
+      "ads may not be requested after the form",
+      (admob: FakeAdMob) => {
+        admob.consent = required;
+        admob.chosen = { ...admob.chosen, canRequestAds: false };
+      },
+    ],
+  ])(
+    "when %s nothing is requested; the show reports a failed load once, and the next preparation asks again",
+    async (_case, fail) => {
+      const { admob, ads, heard } = kit();
+      fail(admob);
+      await expect(ads.prepareInterstitial(interstitial)).rejects.toThrow();
+      fail(admob);
+      await expect(ads.createBanner(banner)).rejects.toThrow();
+      expect(methods(admob)).not.toContain("initialize");
+      // The wheel prepares again on a failed load, so a press is never left without an interstitial coming.
+      await expect(ads.showInterstitial()).rejects.toThrow("no interstitial was prepared");
+      expect(heard).toEqual([["failedToLoad", { type: "interstitial" }]]);
+      admob.chosen = { ...admob.chosen, canRequestAds: true };
+      await ads.prepareInterstitial(interstitial);
+      await ads.showInterstitial();
+      expect(methods(admob).slice(-3)).toEqual(["initialize", "prepareInterstitial", "showInterstitial"]);
+      expect(admob.named("requestConsentInfo").length).toBeGreaterThan(1);
+    },
+  );
+
+  it.each([
+    [true, { debugGeography: AdmobConsentDebugGeography.EEA }],
+    [false, {}],
+  ])("with test ads %s asks for the consent information with %j", async (testing, options) => {
+    const { admob, ads } = kit("android", testing);
+    await ads.prepareInterstitial(interstitial);
+    expect(admob.named("requestConsentInfo")).toEqual([options]);
+  });
+
+  it.each([
+    ["REQUIRED", true],
+    ["NOT_REQUIRED", false],
+  ] as const)(
+    "privacy options %s: the settings entry is offered %s and opens the form",
+    async (status, offered) => {
+      const { admob, ads } = kit();
+      admob.consent = { ...admob.consent, privacyOptionsRequirementStatus: privacyOptions(status) };
+      expect(await ads.privacyOptionsRequired()).toBe(offered);
+      await ads.showPrivacyOptions();
+      expect(methods(admob)).toEqual(["requestConsentInfo", "initialize", "showPrivacyOptionsForm"]);
+    },
+  );
+
+  it("offers no privacy options while the consent is not known", async () => {
+    const { admob, ads } = kit();
+    admob.failures.set("requestConsentInfo", new Error("offline"));
+    expect(await ads.privacyOptionsRequired()).toBe(false);
+  });
+});
+
+describe("the room a banner takes", () => {
+  it.each([
+    [
+      "bottom",
+      50,
+      "ion-app { bottom: calc(50px + var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))) !important; --ion-safe-area-bottom: 0px; }",
+    ],
+    [
+      "bottom",
+      49.4,
+      "ion-app { bottom: calc(50px + var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))) !important; --ion-safe-area-bottom: 0px; }",
+    ],
+    [
+      "top",
+      90,
+      "ion-app { top: calc(90px + var(--safe-area-inset-top, env(safe-area-inset-top, 0px))) !important; --ion-safe-area-top: 0px; }",
+    ],
+    // A banner hidden, removed or failed reports no height: the app takes the whole screen again.
+    ["bottom", 0, ""],
+  ] as const)(
+    "a %s banner %d high lifts the app by its height and the system inset",
+    (side, height, style) => {
+      expect(bannerRoom(side, height)).toBe(style);
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { pictureOptions } from "../../services/pictures";
 import { NO_IMAGE_SELECTED } from "../web/camera";
 import { NativeCamera, type PictureCropper } from "./camera";
-import { FakeCameraPlugin } from "./testing";
+import { FakeCameraPlugin } from "../fake/plugins";
 
 function camera() {
   const plugin = new FakeCameraPlugin();

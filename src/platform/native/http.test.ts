@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HttpError } from "../http";
 import { blobToBase64, NativeHttp } from "./http";
-import { FakeHttpPlugin } from "./testing";
+import { FakeHttpPlugin } from "../fake/plugins";
 
 const url = "https://api.example.org/appcenter/webapi/ionic/v7/get_user";
 const body = JSON.stringify({ table: "Demo Rewards", uuid: "abc", password: "secret" });

@@ -25,7 +25,18 @@ export type SplashScreenApi = Pick<SplashScreenPlugin, "hide">;
 export type HttpApi = Pick<typeof CapacitorHttp, "request">;
 export type AdMobApi = Pick<
   AdMobPlugin,
-  "initialize" | "showBanner" | "hideBanner" | "prepareInterstitial" | "showInterstitial" | "addListener"
+  | "requestConsentInfo"
+  | "showConsentForm"
+  | "showPrivacyOptionsForm"
+  | "requestTrackingAuthorization"
+  | "initialize"
+  | "showBanner"
+  | "hideBanner"
+  | "prepareInterstitial"
+  | "showInterstitial"
+  | "prepareRewardInterstitialAd"
+  | "showRewardInterstitialAd"
+  | "addListener"
 >;
 
 /** The running phone's operating system, as the native bridge names it. */

@@ -4,7 +4,7 @@ import { BackButtonPolicy } from "../../shell/back-button";
 import { FakeMenu, FakeNavigation, FakeOverlays } from "../fake";
 import type { NativeOs } from "./plugins";
 import { NativeRuntime, type PageRuntime } from "./runtime";
-import { FakeApp, FakeBrowser, FakeLauncher, FakeSplashScreen, FakeStatusBar } from "./testing";
+import { FakeApp, FakeBrowser, FakeLauncher, FakeSplashScreen, FakeStatusBar } from "../fake/plugins";
 
 class FakePage implements PageRuntime {
   readonly logs: string[] = [];

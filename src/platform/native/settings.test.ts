@@ -35,6 +35,31 @@ describe("the phone apps' build settings", () => {
     expect(nativeSettingsProblems(env)).toEqual(problems);
   });
 
+  it.each([
+    ["the emulator's alias of its computer", "http://10.0.2.2:8100/appcenter/assets/", []],
+    ["this phone, through adb reverse", "http://127.0.0.1:8100/appcenter/assets/", []],
+    ["a computer on the same network", "http://192.168.1.5:8100/appcenter/assets/", []],
+    ["a computer by its local name", "http://laptop.local:8100/appcenter/assets/", []],
+    [
+      "a public host",
+      "http://api.example.org/appcenter/assets/",
+      [
+        'VITE_ASSETS_BASE must be https, or http to a local address, not "http://api.example.org/appcenter/assets/"',
+      ],
+    ],
+    [
+      "an address outside the private ranges",
+      "http://172.32.0.1/appcenter/assets/",
+      [
+        'VITE_ASSETS_BASE must be https, or http to a local address, not "http://172.32.0.1/appcenter/assets/"',
+      ],
+    ],
+  ])("lets a development build use plain http to %s only", (_case, base, problems) => {
+    expect(nativeSettingsProblems({ ...bases, VITE_ASSETS_BASE: base }, { localHttp: true })).toEqual(
+      problems,
+    );
+  });
+
   it("asks for test advertisements unless told otherwise", () => {
     expect(readNativeSettings({})).toEqual({
       appId: "com.demorewards.app",
@@ -64,5 +89,16 @@ describe("the phone apps' build settings", () => {
       "https://api.example.org",
     ]);
     expect(settings.apiBase).toBe("https://api.example.org/appcenter/webapi/ionic/v7/");
+  });
+
+  it.each([
+    ["a build for a local backend over plain http", "1", true],
+    ["any other build", undefined, false],
+  ])("lets the Android web view show plain http pictures in %s only", async (_case, localHttp, allowed) => {
+    // The environment wins over a developer's own .env.native.
+    vi.stubEnv("VITE_LOCAL_HTTP", localHttp ?? "");
+    vi.resetModules();
+    const { default: config } = await import("../../../capacitor.config");
+    expect(config.android?.allowMixedContent).toBe(allowed);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NativeShare } from "./share";
-import { FakeLauncher, FakeSharePlugin } from "./testing";
+import { FakeLauncher, FakeSharePlugin } from "../fake/plugins";
 
 function phone(installed: string[] = []) {
   const launcher = new FakeLauncher();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FIRST_ID_KEY, NativeAppInfo, NativeDevice } from "./device";
 import { NativeStore } from "./store";
-import { FakeApp, FakeDevicePlugin, FakePreferences } from "./testing";
+import { FakeApp, FakeDevicePlugin, FakePreferences } from "../fake/plugins";
 
 describe("the key-value store on the phone's preferences", () => {
   it("keeps JSON values under its own prefix and reads a damaged entry as nothing", async () => {

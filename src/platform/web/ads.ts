@@ -1,5 +1,13 @@
 import { AdListeners } from "./ad-listeners";
-import type { AdEvent, AdEventInfo, AdKit, BannerOptions, InterstitialOptions } from "../ads";
+import type {
+  AdEvent,
+  AdEventInfo,
+  AdKit,
+  BannerOptions,
+  FullScreenAd,
+  InterstitialOptions,
+  RewardedOptions,
+} from "../ads";
 
 /**
  * Settings of the development kit.
@@ -24,16 +32,28 @@ function hasId(id: string | undefined): id is string {
   return typeof id === "string" && id.trim() !== "";
 }
 
+/** How each full-screen format presents itself. */
+const FORMATS: Record<FullScreenAd, { title: string; label: string; close: string }> = {
+  interstitial: { title: "Test advertisement", label: "Advertisement", close: "Close advertisement" },
+  rewarded_interstitial: {
+    title: "Test rewarded interstitial",
+    label: "Rewarded advertisement",
+    close: "Close rewarded advertisement",
+  },
+};
+
 /**
  * A development advertisement kit for the browser: it shows test advertisements that name their unit id,
- * and reports the events a real kit reports. An interstitial must be prepared before it can be shown, and a
- * prepared one is used up by showing it. Everything it puts on the page it adds itself and removes again.
+ * and reports the events a real kit reports. A full-screen ad (an interstitial, or a rewarded one, each
+ * prepared apart) must be prepared before it can be shown, and a prepared one is used up by showing it.
+ * Everything it puts on the page it adds itself and removes again. It asks for no consent: it collects
+ * nothing, so there are no privacy options to offer either.
  */
 export class WebAds implements AdKit {
   private readonly listeners = new AdListeners();
   private readonly loadDelayMs: number;
-  private prepared?: string;
-  private preparing = 0;
+  private readonly prepared: Partial<Record<FullScreenAd, string>> = {};
+  private readonly preparing: Record<FullScreenAd, number> = { interstitial: 0, rewarded_interstitial: 0 };
   private showing?: HTMLElement;
   private banner?: { strip: HTMLElement; space?: HTMLStyleElement };
 
@@ -41,7 +61,8 @@ export class WebAds implements AdKit {
     this.loadDelayMs = options.loadDelayMs ?? 300;
     if (import.meta.env.MODE === "test-hooks") {
       // The build for browser tests tells which interstitial is ready.
-      Object.defineProperty(this, "preparedUnit", { get: () => this.prepared });
+      Object.defineProperty(this, "preparedUnit", { get: () => this.prepared.interstitial });
+      Object.defineProperty(this, "preparedRewardedUnit", { get: () => this.prepared.rewarded_interstitial });
     }
   }
 
@@ -97,35 +118,60 @@ export class WebAds implements AdKit {
     this.banner = { strip, space };
   }
 
-  async prepareInterstitial(options: InterstitialOptions): Promise<void> {
+  prepareInterstitial(options: InterstitialOptions): Promise<void> {
+    return this.prepare("interstitial", options.id, options.autoShow);
+  }
+
+  showInterstitial(): Promise<void> {
+    return this.show("interstitial");
+  }
+
+  prepareRewardedInterstitial(options: RewardedOptions): Promise<void> {
+    return this.prepare("rewarded_interstitial", options.id, false);
+  }
+
+  showRewardedInterstitial(): Promise<void> {
+    return this.show("rewarded_interstitial");
+  }
+
+  async privacyOptionsRequired(): Promise<boolean> {
+    return false;
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    throw new Error("the development kit has no privacy options");
+  }
+
+  private async prepare(type: FullScreenAd, id: string | undefined, autoShow: boolean): Promise<void> {
     // The newest request decides what is prepared; an older one finishing later changes nothing.
-    const ticket = ++this.preparing;
+    const ticket = ++this.preparing[type];
     await this.loading();
-    if (!hasId(options.id) || this.failing()) {
-      if (ticket === this.preparing) this.prepared = undefined;
-      this.listeners.emit("failedToLoad", { type: "interstitial" });
-      throw new Error(hasId(options.id) ? "no interstitial to show" : "interstitial has no unit id");
+    if (!hasId(id) || this.failing()) {
+      if (ticket === this.preparing[type]) this.prepared[type] = undefined;
+      this.listeners.emit("failedToLoad", { type });
+      throw new Error(hasId(id) ? `no ${type} to show` : `${type} has no unit id`);
     }
-    if (ticket !== this.preparing) return;
-    this.prepared = options.id;
-    if (options.autoShow) this.showInterstitial().catch(() => {});
+    if (ticket !== this.preparing[type]) return;
+    this.prepared[type] = id;
+    if (autoShow) this.show(type).catch(() => {});
   }
 
-  async showInterstitial(): Promise<void> {
-    if (this.showing) throw new Error("an interstitial is already on screen");
-    const id = this.prepared;
-    if (id === undefined) throw new Error("no interstitial prepared");
-    this.prepared = undefined;
-    this.present(id);
-    this.listeners.emit("shown", { type: "interstitial" });
+  private async show(type: FullScreenAd): Promise<void> {
+    if (this.showing) throw new Error("an advertisement is already on screen");
+    const id = this.prepared[type];
+    if (id === undefined) throw new Error(`no ${type} prepared`);
+    this.prepared[type] = undefined;
+    this.present(id, type);
+    this.listeners.emit("shown", { type });
   }
 
-  private present(id: string): void {
+  private present(id: string, type: FullScreenAd): void {
+    const format = FORMATS[type];
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const root = document.createElement("div");
     root.setAttribute("role", "dialog");
     root.setAttribute("aria-modal", "true");
-    root.setAttribute("aria-label", "Advertisement");
+    root.setAttribute("aria-label", format.label);
     root.dataset.adUnit = id;
     root.style.cssText = [
       "position:fixed",
@@ -146,14 +192,14 @@ export class WebAds implements AdKit {
 
     const close = document.createElement("button");
     close.type = "button";
-    close.setAttribute("aria-label", "Close advertisement");
+    close.setAttribute("aria-label", format.close);
     close.textContent = "✕";
     close.style.cssText =
       "position:absolute;top:12px;right:12px;width:44px;height:44px;border-radius:22px;border:0;" +
       "background:#fff;color:#102027;font-size:20px;cursor:pointer";
 
     const title = document.createElement("h2");
-    title.textContent = "Test advertisement";
+    title.textContent = format.title;
     title.style.margin = "0";
     const unit = document.createElement("p");
     unit.textContent = `Unit ${id}`;
@@ -174,7 +220,7 @@ export class WebAds implements AdKit {
     // A test advertiser has no page: the visit only reports that the user left the app.
     visit.addEventListener("click", () => {
       visited.textContent = "The advertiser's page would open outside the app.";
-      this.listeners.emit("leftApp", { type: "interstitial" });
+      this.listeners.emit("leftApp", { type });
     });
 
     const onBack = (event: DocumentEventMap["ionBackButton"]) => {
@@ -186,7 +232,7 @@ export class WebAds implements AdKit {
       document.removeEventListener("ionBackButton", onBack);
       root.remove();
       if (before?.isConnected) before.focus();
-      this.listeners.emit("dismissed", { type: "interstitial" });
+      this.listeners.emit("dismissed", { type });
     };
     close.addEventListener("click", dismiss);
     root.addEventListener("keydown", (event) => {

@@ -1,5 +1,12 @@
 import { AdListeners } from "./ad-listeners";
-import type { AdEvent, AdEventInfo, AdKit, BannerOptions, InterstitialOptions } from "../ads";
+import type {
+  AdEvent,
+  AdEventInfo,
+  AdKit,
+  BannerOptions,
+  InterstitialOptions,
+  RewardedOptions,
+} from "../ads";
 
 const EVENTS: AdEvent[] = ["failedToLoad", "shown", "dismissed", "leftApp"];
 
@@ -17,6 +24,9 @@ export class LazyAds implements AdKit {
       // The build for browser tests tells which interstitial is ready.
       Object.defineProperty(this, "preparedUnit", {
         get: () => (this.loaded as { preparedUnit?: string } | undefined)?.preparedUnit,
+      });
+      Object.defineProperty(this, "preparedRewardedUnit", {
+        get: () => (this.loaded as { preparedRewardedUnit?: string } | undefined)?.preparedRewardedUnit,
       });
     }
   }
@@ -51,5 +61,21 @@ export class LazyAds implements AdKit {
 
   async showInterstitial(): Promise<void> {
     return (await this.use()).showInterstitial();
+  }
+
+  async prepareRewardedInterstitial(options: RewardedOptions): Promise<void> {
+    return (await this.use()).prepareRewardedInterstitial(options);
+  }
+
+  async showRewardedInterstitial(): Promise<void> {
+    return (await this.use()).showRewardedInterstitial();
+  }
+
+  async privacyOptionsRequired(): Promise<boolean> {
+    return (await this.use()).privacyOptionsRequired();
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    return (await this.use()).showPrivacyOptions();
   }
 }

@@ -2,11 +2,16 @@
 // own TypeScript definitions (through the adapters' `*Api` types), records its calls and lets a test script
 // answers and fire the plugin's events.
 
-import type {
-  AdLoadInfo,
-  AdMobInitializationOptions,
-  AdOptions,
-  BannerAdOptions,
+import {
+  AdmobConsentStatus,
+  type AdLoadInfo,
+  type AdMobInitializationOptions,
+  type AdMobRewardInterstitialItem,
+  type AdmobConsentInfo,
+  type AdmobConsentRequestOptions,
+  type AdOptions,
+  type BannerAdOptions,
+  type RewardInterstitialAdOptions,
 } from "@capacitor-community/admob";
 import type { AppInfo } from "@capacitor/app";
 import type {
@@ -40,7 +45,7 @@ import type {
   ShareApi,
   SplashScreenApi,
   StatusBarApi,
-} from "./plugins";
+} from "../native/plugins";
 
 type Handler = (...args: never[]) => void;
 
@@ -241,11 +246,69 @@ export class FakeHttpPlugin implements HttpApi {
   }
 }
 
+/** The plugin exports this enumeration's type only. */
+export const privacyOptions = (status: "REQUIRED" | "NOT_REQUIRED") =>
+  status as AdmobConsentInfo["privacyOptionsRequirementStatus"];
+
 export class FakeAdMob implements AdMobApi {
   readonly events = new PluginEvents();
   readonly calls: Array<{ method: string; options?: unknown }> = [];
   /** Methods that fail with the given error, once each. */
   readonly failures = new Map<string, Error>();
+  /** What the consent information reports: by default a user outside the regions that need consent. */
+  consent: AdmobConsentInfo = {
+    status: AdmobConsentStatus.NOT_REQUIRED,
+    isConsentFormAvailable: false,
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: privacyOptions("NOT_REQUIRED"),
+  };
+  /** What the consent form reports once the user has chosen (Android's answer carries no form flag). */
+  chosen: Omit<AdmobConsentInfo, "isConsentFormAvailable"> = {
+    status: AdmobConsentStatus.OBTAINED,
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: privacyOptions("REQUIRED"),
+  };
+  /** The reward the rewarded interstitial's show settles with; until it is earned the show is pending. */
+  private earn?: (item: AdMobRewardInterstitialItem) => void;
+
+  async requestConsentInfo(options?: AdmobConsentRequestOptions): Promise<AdmobConsentInfo> {
+    this.record("requestConsentInfo", options);
+    return { ...this.consent };
+  }
+
+  async showConsentForm(): Promise<AdmobConsentInfo> {
+    this.record("showConsentForm");
+    return { ...this.chosen };
+  }
+
+  async showPrivacyOptionsForm(): Promise<void> {
+    this.record("showPrivacyOptionsForm");
+  }
+
+  async requestTrackingAuthorization(): Promise<void> {
+    this.record("requestTrackingAuthorization");
+  }
+
+  async prepareRewardInterstitialAd(options: RewardInterstitialAdOptions): Promise<AdLoadInfo> {
+    this.record("prepareRewardInterstitialAd", options);
+    return { adUnitId: options.adId };
+  }
+
+  showRewardInterstitialAd(): Promise<AdMobRewardInterstitialItem> {
+    try {
+      this.record("showRewardInterstitialAd");
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return new Promise((resolve) => {
+      this.earn = resolve;
+    });
+  }
+
+  /** The user has earned the rewarded interstitial's reward. */
+  reward(): void {
+    this.earn?.({ type: "spin", amount: 1 });
+  }
 
   async initialize(options?: AdMobInitializationOptions): Promise<void> {
     this.record("initialize", options);
