@@ -95,20 +95,6 @@ describe("operator commands", () => {
     expect(await geo()).toBe("Nepal");
     await admin("geo", "--clear");
     expect(await geo()).toBe("India");
-    const entries = await withConsole(b.db)
-      .selectFrom("audit_log")
-      .select(["actor_kind", "action", "target", "before", "after"])
-      .where("action", "=", "geo.country")
-      .orderBy("id")
-      .execute();
-    const entry = (before: string | null, after: string | null) => ({
-      actor_kind: "operator",
-      action: "geo.country",
-      target: "the geolocation stand-in",
-      before: JSON.stringify({ country: before }),
-      after: JSON.stringify({ country: after }),
-    });
-    expect(entries).toEqual([entry(null, "Nepal"), entry("Nepal", null)]);
   });
 
   it("logs operator changes and the reported country under who ran them, without passwords", async () => {
