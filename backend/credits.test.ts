@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { findApp, findUserByDevice, setBlocked } from "./data";
+import { addPrize, findApp, findUserByDevice, recordReward, setBlocked } from "./data";
 import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
 
 // What a spin may credit: the wheel's prizes, its low band once a period passed 500 points, and no top
@@ -85,6 +85,29 @@ describe("the wheel's rules", () => {
     expect(await phone.read()).toMatchObject({ total_point: 100, total_spin: 1, max_point: true });
     await phone.save({ total_point: 140, total_spin: 2, max_point: true, click: 1 });
     expect(await phone.read()).toMatchObject({ total_point: 140, total_spin: 2, max_point: true, click: 1 });
+  });
+
+  it("spends no verified reward on a prize the rules refuse", async () => {
+    const phone = await newPhone();
+    const { id } = await phone.account();
+    for (const n of [1, 2, 3])
+      await recordReward(b.db, {
+        transactionId: `${phone.me.uuid}-${n}`,
+        userId: id,
+        adUnit: "unit",
+        rewardItem: "spin",
+        rewardAmount: "1",
+        rewardedAt: b.clock.now,
+        receivedAt: b.clock.now,
+      });
+    const rule = { since: b.clock.now - minute };
+    const claim = async (points: number) => {
+      const outcome = await addPrize(b.db, id, points, 60, b.clock.now, rule);
+      return outcome.ok ? "ok" : outcome.reason;
+    };
+    expect([await claim(100), await claim(100), await claim(100)]).toEqual(["ok", "ok", "top_withdrawn"]);
+    // The third reward is still there for the next prize the rules allow.
+    expect([await claim(20), await claim(20)]).toEqual(["ok", "reward"]);
   });
 
   it("credits nothing to a blocked account, and changes nothing", async () => {
