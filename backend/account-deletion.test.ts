@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { run } from "./admin";
 import { listPayoutsPage } from "./console/payouts";
 import { withConsole } from "./console/schema";
+import { replyToSupport } from "./console/support";
 import {
   deleteAccount,
   deletedPlaceholder,
@@ -203,9 +204,14 @@ describe("delete_account", () => {
     await b.api("signup", { ...other, value: signupValue("sam2", { email: "sam@example.com" }) });
     await b.api("send_vf_email", { ...me, email: "sam@example.com" });
     await b.api("send_vf_email", { ...other, email: "sam@example.com" });
+    // An operator's answer to the account's support message is one of its mails too.
+    await b.api("send_support_email", { ...me, value: { subject: "Payout", message: "When?" } });
+    const [message] = await b.db.selectFrom("support_messages").select("id").execute();
+    await replyToSupport(withConsole(b.db), { id: message.id, text: "Soon.", close: true, operator: "olga" });
     expect((await listOutbox(b.db)).map((mail) => mail.body)).toEqual([
       expect.stringContaining('"sam"'),
       expect.stringContaining('"sam2"'),
+      expect.stringContaining("Soon."),
     ]);
     expect((await b.api("delete_account", { ...me, password: "secret1" })).body.result).toBe("delete_ok");
     const left = await listOutbox(b.db);
