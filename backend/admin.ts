@@ -26,6 +26,7 @@ import {
   listUsers,
   markPaid,
   openDatabase,
+  PasswordKeyError,
   seedApps,
   setBlocked,
   setConfigValue,
@@ -416,7 +417,14 @@ if (
     if (error.code !== "EPIPE") throw error;
     process.exit(process.exitCode ?? 0);
   });
-  const db = await openDatabase(databaseLocation(process.env), { passwordKey: passwordKeyFrom(process.env) });
+  const db = await openDatabase(databaseLocation(process.env), {
+    passwordKey: passwordKeyFrom(process.env),
+  }).catch((error: unknown) => {
+    // The wrong key is a setting to correct: its reason alone.
+    if (!(error instanceof PasswordKeyError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  });
   try {
     // Same seeding as the server, so commands work before the server first ran.
     await seedApps(db, resolve(process.env.SEED_DIR || "backend/seed"));

@@ -63,26 +63,33 @@ describe("the password key", () => {
     await expect(open(randomBytes(32))).rejects.toThrow(PasswordKeyError);
   });
 
-  it("stops the server at start with the reason and no trace", async () => {
-    await withAccount();
-    const started = promisify(execFile)(process.execPath, ["--import", "tsx", "backend/main.ts"], {
-      cwd: join(import.meta.dirname, ".."),
-      // A server that does start is stopped, and fails the test.
-      timeout: 30_000,
-      env: {
-        ...process.env,
-        ...database.env,
-        PASSWORD_KEY: randomBytes(32).toString("hex"),
-        PORT: "0",
-        LOG: "off",
-      },
-    });
-    const failure = await started.then(
-      () => undefined,
-      (error: { code: number; stderr: string }) => error,
-    );
-    expect(failure?.code).toBe(1);
-    expect(failure?.stderr.trim()).toMatch(/^The password key does not open this database: .*PASSWORD_KEY/);
-    expect(failure?.stderr).not.toMatch(/\n\s+at /);
-  }, 60_000);
+  it.each([
+    ["the server", "backend/main.ts"],
+    ["an operator command", "backend/admin.ts", "users"],
+  ])(
+    "stops %s at start with the reason and no trace",
+    async (_case, ...program) => {
+      await withAccount();
+      const started = promisify(execFile)(process.execPath, ["--import", "tsx", ...program], {
+        cwd: join(import.meta.dirname, ".."),
+        // A server that does start is stopped, and fails the test.
+        timeout: 30_000,
+        env: {
+          ...process.env,
+          ...database.env,
+          PASSWORD_KEY: randomBytes(32).toString("hex"),
+          PORT: "0",
+          LOG: "off",
+        },
+      });
+      const failure = await started.then(
+        () => undefined,
+        (error: { code: number; stderr: string }) => error,
+      );
+      expect(failure?.code).toBe(1);
+      expect(failure?.stderr.trim()).toMatch(/^The password key does not open this database: .*PASSWORD_KEY/);
+      expect(failure?.stderr).not.toMatch(/\n\s+at /);
+    },
+    60_000,
+  );
 });
