@@ -20,7 +20,7 @@ export function isFormKit(id: string): boolean {
 // The title bar every screen draws (the home screen shares its styles and icons) and the plain list rows
 // of the screens without form fields: a small chunk of their own, so that neither the home screen nor the
 // registration screen needs a kit of components for them.
-const titleBar = /src[\\/](shell[\\/]title-bar\.(ts|css)|ui[\\/](mask-icon|rows)\.ts)$/;
+const titleBar = /src[\\/]ui[\\/]kit[\\/](title-bar\.(ts|css)|buttons\.css|(mask-icon|rows)\.ts)$/;
 
 export function isTitleBar(id: string): boolean {
   return titleBar.test(id);

@@ -1,5 +1,6 @@
 import axe from "axe-core";
 import type { Page } from "@playwright/test";
+import { setPoints } from "../backend/data";
 import { activePage, expectStack, menuButton, openApp, pressBack, topAlert } from "./support/app";
 import { expect, test } from "./support/fixtures";
 import type { HookedWindow } from "./support/hooks";
@@ -44,8 +45,11 @@ async function audit(page: Page, what: string): Promise<void> {
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axe.source);
   const findings = await page.evaluate(async () => {
     const engine = (window as unknown as { axe: typeof axe }).axe;
-    const results = await engine.run(document, { resultTypes: ["violations"] });
-    return results.violations
+    const results = await engine.run(document, {
+      resultTypes: ["violations", "incomplete"],
+      elementRef: true,
+    });
+    const found = results.violations
       .filter((v) => v.impact === "serious" || v.impact === "critical")
       .map((v) => ({
         id: v.id,
@@ -55,6 +59,47 @@ async function audit(page: Page, what: string): Promise<void> {
           (n) => `${n.target.join(" ")}: ${n.failureSummary ?? ""} ${n.html.slice(0, 160)}`,
         ),
       }));
+    // Text over a box that a pseudo-element paints is left open by axe: its contrast is measured here
+    // against the nearest opaque paint below it (a pseudo-element's, then the element's own, going up).
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = (colour: string) => {
+      const [r, g, b] = channels(colour).map((v) => {
+        const c = v / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const opaque = (style: CSSStyleDeclaration) =>
+      style.opacity === "1" && (channels(style.backgroundColor)[3] ?? 1) === 1;
+    const paintBelow = (element: Element): string | undefined => {
+      for (let at: Element | null = element; at; at = at.parentElement) {
+        for (const pseudo of ["::after", "::before"]) {
+          const style = getComputedStyle(at, pseudo);
+          if (style.content !== "none" && opaque(style)) return style.backgroundColor;
+        }
+        if (opaque(getComputedStyle(at))) return getComputedStyle(at).backgroundColor;
+      }
+      return undefined;
+    };
+    for (const node of results.incomplete.find((v) => v.id === "color-contrast")?.nodes ?? []) {
+      const data = node.any.find(
+        (check) => (check.data as { messageKey?: string })?.messageKey === "pseudoContent",
+      )?.data as { expectedContrastRatio: string } | undefined;
+      const background = node.element && paintBelow(node.element);
+      if (!data || !node.element || !background) continue;
+      const [light, dark] = [luminance(getComputedStyle(node.element).color), luminance(background)].sort(
+        (a, b) => b - a,
+      );
+      const ratio = (light + 0.05) / (dark + 0.05);
+      if (ratio < Number.parseFloat(data.expectedContrastRatio))
+        found.push({
+          id: "color-contrast",
+          impact: "serious",
+          help: `contrast ${ratio.toFixed(2)}:1 over a pseudo-element's paint, below ${data.expectedContrastRatio}`,
+          targets: [`${node.target.join(" ")}: ${node.html.slice(0, 160)}`],
+        });
+    }
+    return found;
   });
   expect(findings as Finding[], `accessibility findings on ${what}`).toEqual([]);
 }
@@ -178,7 +223,17 @@ for (const [name, tag] of pushedScreens) {
   });
 }
 
-test("settings screen and its unlink warning", async ({ page, backend }) => {
+test("redeem screen with the points available", async ({ page, backend }) => {
+  const user = await backend.createUser({}, { verified: true });
+  await setPoints(backend.db, user.id, 1000);
+  await openHome(page);
+  await closeNotice(page);
+  await push(page, "RedeemPage", "page-redeem");
+  await expect(activePage(page).locator(".balance-value")).toHaveText("1000");
+  await audit(page, "the redeem screen with a balance");
+});
+
+test("settings screen, its unlink warning and the accepted request", async ({ page, backend }) => {
   await backend.createUser({}, { verified: true });
   await openHome(page);
   await closeNotice(page);
@@ -187,4 +242,7 @@ test("settings screen and its unlink warning", async ({ page, backend }) => {
   await activePage(page).locator(".list-row").filter({ hasText: "Unlink Device" }).click();
   await expect(topAlert(page)).toContainText("Are You Sure Want To unlink This device");
   await audit(page, "the unlink warning");
+  await topAlert(page).getByRole("button", { name: "OK" }).click();
+  await expect(activePage(page).getByRole("button", { name: "Cancel unlink request" })).toBeVisible();
+  await audit(page, "the settings screen with an unlink request");
 });

@@ -29,9 +29,9 @@ async function searchPayouts(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: "Search", exact: true }).click();
 }
 
-/** The row of a user name (not of a longer one that starts with it). */
+/** The row of a user's payout: the one whose user cell links to that account (other rows' flags may name it). */
 const rowOf = (page: Page, name: string) =>
-  page.getByRole("row").filter({ hasText: new RegExp(`${name}(?!\\d)`) });
+  page.getByRole("row").filter({ has: page.getByRole("link", { name, exact: true }) });
 
 for (const width of [1280, 360]) {
   test(`home at ${width} px: what is owed, pending by service, and three charts with their figures as tables`, async ({
@@ -43,7 +43,16 @@ for (const width of [1280, 360]) {
     const page = await signedIn(browser, backend.url, await newOperator(backend.db), width);
     await expect(page.getByRole("heading", { level: 1, name: "Home" })).toBeVisible();
     await expect(page.getByText("Points owed")).toBeVisible();
-    await expect(page.getByRole("row").filter({ hasText: "Payeer" })).toContainText("1,000");
+    // Every pending Payeer payout of the worker's database, this one among them.
+    const pending = await backend.db
+      .selectFrom("payouts")
+      .select((eb) => eb.fn.sum<number>("points").as("points"))
+      .where("status", "=", "pending")
+      .where("payment_method", "=", "payeer")
+      .executeTakeFirstOrThrow();
+    await expect(page.getByRole("row").filter({ hasText: "Payeer" })).toContainText(
+      Number(pending.points).toLocaleString("en-US"),
+    );
     for (const title of ["Payouts requested", "Points credited for spins", "Sign-ups"]) {
       const figure = page.getByRole("figure").filter({ hasText: title });
       await expect(figure.locator("svg .ct-bar")).toHaveCount(30);

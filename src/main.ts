@@ -60,7 +60,7 @@ nav?.addEventListener("ionNavDidChange", async () => {
   started = true;
   whenIdle(() => {
     shell.prepareMenu();
-    void import("./ui/ripple").then(
+    void import("./ui/kit/ripple").then(
       (ripple) => ripple.startRipples(),
       () => {},
     );

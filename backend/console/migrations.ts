@@ -35,27 +35,10 @@ export function consoleMigrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex("payouts_status").on("payouts").columns(["status", "id"]).execute();
       },
     },
-    // What the user page and the signals read: balance changes as ledger entries, sign-up addresses, the
+    // What the user page and the signals read (beside the ledger of balance changes): sign-up addresses, the
     // phone's serial number of each client report, and support messages with a status and a reply.
     "0500_user_records": {
       async up(db: AnyDb) {
-        await db.schema
-          .createTable("ledger")
-          .ifNotExists()
-          .addColumn("id", "integer", id)
-          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
-          .addColumn("points", "integer", (c) => c.notNull())
-          .addColumn("kind", "text", (c) => c.notNull())
-          .addColumn("reason", "text", (c) => c.notNull())
-          .addColumn("actor", "text", (c) => c.notNull())
-          .addColumn("created_at", "text", (c) => c.notNull())
-          .execute();
-        await db.schema
-          .createIndex("ledger_user")
-          .ifNotExists()
-          .on("ledger")
-          .columns(["user_id", "id"])
-          .execute();
         await db.schema
           .createTable("signup_addresses")
           .addColumn("user_id", "integer", (c) => c.primaryKey().references("users.id").onDelete("cascade"))

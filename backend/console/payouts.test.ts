@@ -470,3 +470,22 @@ describe("ledger", () => {
     expect(await b.db.selectFrom("ledger").select("points").execute()).toEqual([{ points: -100 }]);
   });
 });
+
+describe("the payouts list's signals", () => {
+  it("flags the rows of accounts that share a payment address, and only those", async () => {
+    const sam = await user("sam", 3000);
+    const ann = await user("ann", 3000);
+    const lee = await user("lee", 3000);
+    await payout(sam.id, 1000, "paytm", "9876543210");
+    await payout(ann.id, 1000, "paytm", "9876543210");
+    await payout(lee.id, 1000, "paytm", "9123456789");
+    const { rows } = (await send("GET", "payouts")).body;
+    const kinds = (name: string) =>
+      rows
+        .find((row: { username: string }) => row.username === name)
+        .flags.map((flag: { kind: string }) => flag.kind);
+    expect(kinds("sam")).toContain("payment_address");
+    expect(kinds("ann")).toContain("payment_address");
+    expect(kinds("lee")).not.toContain("payment_address");
+  });
+});

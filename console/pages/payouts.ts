@@ -1,9 +1,14 @@
 import { html, nothing } from "lit";
-import type { ImportPreview, PayoutListRow as Payout } from "../../backend/console/payouts";
+import type { ImportPreview, PayoutListRow } from "../../backend/console/payouts";
 import { call, listQuery, type Page } from "../api";
 import { ask } from "../dialog";
 import { copyable, count, serviceName, serviceNames, utc } from "../format";
+import { type Flag, flagList } from "../flags";
 import { ListPage } from "../list";
+import { userLink } from "../user-link";
+
+/** A row of the list, with its account's signals. */
+type Payout = PayoutListRow & { flags?: Flag[] };
 
 // Payouts by status, service and days, a page at a time by cursor; each pending one marked paid or rejected,
 // several at once, or those of a payment provider's batch file after a preview.
@@ -289,7 +294,7 @@ export class PayoutsPage extends ListPage<Payout> {
           : nothing
       }
       <td data-label="ID">${copyable(String(payout.id), `payout id ${payout.id}`)}</td>
-      <td data-label="User">${payout.username}</td>
+      <td data-label="User">${userLink(payout.user_id, payout.username)} ${flagList(payout.flags)}</td>
       <td data-label="App">${payout.app}</td>
       <td data-label="Service">${serviceName(payout.payment_method)}</td>
       <td data-label="Address" class="wrap">${copyable(payout.payment_address, `address of payout ${payout.id}`)}</td>

@@ -1,21 +1,9 @@
-import type { Page } from "@playwright/test";
-import { setVerified } from "../../backend/data";
-import { activePage, expectStack, openApp, tapMenuEntry, topAlert } from "../support/app";
-import type { TestBackend } from "../support/fixtures";
+import { activePage, expectStack, tapMenuEntry, topAlert } from "../support/app";
 import type { NativeBridge } from "./support/bridge";
-import { expect, test } from "./support/fixtures";
+import { expect, openHome, test } from "./support/fixtures";
 
 // The ad plugin on the phone: the consent the ad network asks for first, the banner's room above the
 // system's bottom inset, and the rewarded format of the wheel.
-
-async function openHome(page: Page, backend: TestBackend) {
-  await backend.setConfig("notice.can_show_notice", 0);
-  const user = await backend.createUser();
-  await setVerified(backend.db, user.id);
-  await openApp(page);
-  await expectStack(page, ["page-home"]);
-  return user;
-}
 
 /** Where each named call first comes among the ad plugin's calls. */
 function firstAt(bridge: NativeBridge, ...methods: string[]): number[] {

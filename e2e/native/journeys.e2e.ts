@@ -1,25 +1,14 @@
 import type { Page } from "@playwright/test";
 import { listPayouts, setPoints, setVerified } from "../../backend/data";
 import { activePage, expectStack, openApp, tapMenuEntry, topAlert } from "../support/app";
-import type { TestBackend } from "../support/fixtures";
 import type { NativeBridge } from "./support/bridge";
-import { cameraPicture, expect, test } from "./support/fixtures";
+import { cameraPicture, expect, openHome, test } from "./support/fixtures";
 
 // What a user does on the phone, over the runtime's plugins: the wheel through the ad kit's own events, the
 // back button, links, the camera and a payout.
 
 /** Where the key-value store keeps the phone's ad counters among the preferences. */
 const AD_INFO = "kv:ad_info";
-
-/** A verified user on the home screen, with no notice over it. */
-async function openHome(page: Page, backend: TestBackend) {
-  await backend.setConfig("notice.can_show_notice", 0);
-  const user = await backend.createUser();
-  await setVerified(backend.db, user.id);
-  await openApp(page);
-  await expectStack(page, ["page-home"]);
-  return user;
-}
 
 /** The wheel, once the kit has an interstitial prepared for it. */
 async function openWheel(page: Page, bridge: NativeBridge) {

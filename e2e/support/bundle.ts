@@ -3,8 +3,15 @@ import { build } from "vite";
 
 // Builds one module of the app on its own into a script a blank test page can load.
 
-/** The module `entry` (a path from the repository's root) bundled as a classic script exposing `name`. */
-export async function bundleScript(entry: string, name: string): Promise<string> {
+interface Bundle {
+  /** A classic script exposing the module as `name`. */
+  script: string;
+  /** The style sheets the module imports, in one. */
+  styles: string;
+}
+
+/** The module `entry` (a path from the repository's root) bundled with its styles. */
+export async function bundle(entry: string, name: string): Promise<Bundle> {
   const output = await build({
     configFile: false,
     logLevel: "silent",
@@ -19,6 +26,16 @@ export async function bundleScript(entry: string, name: string): Promise<string>
       },
     },
   });
-  const bundle = (Array.isArray(output) ? output[0] : output) as { output: Array<{ code?: string }> };
-  return bundle.output.find((chunk) => chunk.code)?.code ?? "";
+  const files = (Array.isArray(output) ? output[0] : output) as {
+    output: Array<{ code?: string; fileName: string; source?: string | Uint8Array }>;
+  };
+  const styles = files.output
+    .filter((file) => file.fileName.endsWith(".css"))
+    .map((file) => (typeof file.source === "string" ? file.source : new TextDecoder().decode(file.source)));
+  return { script: files.output.find((file) => file.code)?.code ?? "", styles: styles.join("\n") };
+}
+
+/** The module `entry` (a path from the repository's root) bundled as a classic script exposing `name`. */
+export async function bundleScript(entry: string, name: string): Promise<string> {
+  return (await bundle(entry, name)).script;
 }

@@ -1,5 +1,5 @@
 import { calendar } from "ionicons/icons";
-import { drawIconsAhead } from "./mask-icon";
+import { drawIconsAhead } from "./kit/mask-icon";
 import type { DatetimeCustomEvent } from "@ionic/core/components";
 import { html, LitElement, nothing } from "lit";
 import { type DobStyle, dobValue, formatDob, today } from "./dates";
@@ -93,7 +93,7 @@ export class DobField extends LitElement {
   override render() {
     const shown = this.shownText;
     return html`
-      <button type="button" class="field dob-row" aria-haspopup="dialog" @click=${() => void this.openPicker()}>
+      <button type="button" class="field pressable dob-row" aria-haspopup="dialog" @click=${() => void this.openPicker()}>
         <span class="dob-box">
           <span class="dob-label">${this.label}</span>
           <span class=${shown ? "dob-text" : "dob-text dob-empty"}>${shown || this.placeholder}</span>

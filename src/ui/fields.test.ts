@@ -86,7 +86,7 @@ describe("a form of plain fields", () => {
     render(
       html`<form novalidate @submit=${onSubmit(submit)} @keydown=${onGoKey(submit)}>
         ${textField(f, "name", "Full Name", "data:,")}
-        <button class="block-button submit" type="submit" ?disabled=${!valid}>SIGNUP</button>
+        <button class="wide-button block pressable submit" type="submit" ?disabled=${!valid}>SIGNUP</button>
       </form>`,
       host,
     );

@@ -1,5 +1,5 @@
 import { caretDownSharp } from "ionicons/icons";
-import { drawIconsAhead } from "./mask-icon";
+import { drawIconsAhead } from "./kit/mask-icon";
 import { html } from "lit";
 import type { Overlays } from "../platform/screen";
 import type { DobStyle } from "./dates";
@@ -49,7 +49,7 @@ export function genderField(value: string, overlays: Overlays, choose: (gender: 
   return html`
     <button
       type="button"
-      class=${shown ? "field choice gender chosen" : "field choice gender"}
+      class="field choice pressable gender ${shown ? "chosen" : ""}"
       aria-haspopup="dialog"
       aria-expanded="false"
       @click=${open}

@@ -1,6 +1,7 @@
 import { Type } from "typebox";
 import { idPattern, intColumnMax } from "../../input";
 import { toCsv } from "../csv";
+import { flagsForUsers } from "../signals";
 import {
   cursorPattern,
   listPayoutsPage,
@@ -55,9 +56,16 @@ const exportColumns = [
 ] as const;
 
 export function registerPayoutRoutes({ route, db, now }: ConsoleRoutes): void {
-  route("GET", "payouts", { querystring: filterQuery }, async ({ query }) =>
-    listPayoutsPage(db, filterOf(query), query.after),
-  );
+  // Each row with its account's signals' flags, as on the users list.
+  route("GET", "payouts", { querystring: filterQuery }, async ({ query }) => {
+    const page = await listPayoutsPage(db, filterOf(query), query.after);
+    const accounts = page.rows.flatMap((row) => (row.user_id === null ? [] : [row.user_id]));
+    const flags = await flagsForUsers(db, [...new Set(accounts)], now());
+    return {
+      ...page,
+      rows: page.rows.map((row) => ({ ...row, flags: (row.user_id && flags.get(row.user_id)) || [] })),
+    };
+  });
 
   /** Every row of the filter, read a large page at a time. */
   async function everyRow(filter: PayoutFilter): Promise<PayoutListRow[]> {

@@ -1,5 +1,7 @@
 import type { Page } from "@playwright/test";
-import { test as base } from "../../support/fixtures";
+import { setVerified } from "../../../backend/data";
+import { expectStack, openApp } from "../../support/app";
+import { test as base, type TestBackend } from "../../support/fixtures";
 import { NativeBridge } from "./bridge";
 import { testHosts } from "./build";
 
@@ -29,6 +31,16 @@ export const test = base.extend<{ bridge: NativeBridge }>({
     await use(bridge);
   },
 });
+
+/** A verified user (no e-mail reminder) on the home screen, with no notice over it. */
+export async function openHome(page: Page, backend: TestBackend) {
+  await backend.setConfig("notice.can_show_notice", 0);
+  const user = await backend.createUser();
+  await setVerified(backend.db, user.id);
+  await openApp(page);
+  await expectStack(page, ["page-home"]);
+  return user;
+}
 
 /** A tall JPEG, made by the browser, as the camera would leave it on the phone. */
 export async function cameraPicture(page: Page, origin: string) {

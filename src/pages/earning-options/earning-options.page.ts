@@ -1,11 +1,11 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { cart, gameController, list } from "ionicons/icons";
-import { drawIconsAhead } from "../../ui/mask-icon";
+import { drawIconsAhead } from "../../ui/kit/mask-icon";
 import { html } from "lit";
-import { titleBar } from "../../shell/title-bar";
+import { titleBar } from "../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
-import { rowDetail, rowIcon } from "../../ui/rows";
+import { rowDetail, rowIcon } from "../../ui/kit/rows";
 import "./earning-options.page.css";
 
 drawIconsAhead(cart, gameController, list);
@@ -31,7 +31,7 @@ export class EarningOptionsPage extends AppPage {
         <div class="row-list lines-full options">
           ${EARNING_OPTIONS.map(
             (option) => html`
-              <button class="list-row" type="button" @click=${this.openOption}>
+              <button class="list-row pressable" type="button" @click=${this.openOption}>
                 ${rowIcon(option.icon, "start", "primary")}
                 <span class="list-row-inner">
                   <span class="list-row-label wrap">

@@ -21,7 +21,7 @@ import { asText } from "../../services/wire";
 import { safeLink } from "../../platform/links";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
-import "../../shell/title-bar.css";
+import "../../ui/kit/title-bar.css";
 import "./home.page.css";
 
 // The share sheet's icons; the title bar and the rows draw theirs themselves.
@@ -291,21 +291,21 @@ export class HomePage extends AppPage {
     const group = safeLink(this.whatsapp_link);
     return html`
       <header class="title-bar">
-        <button class="bar-button" type="button" aria-label="Menu" @click=${() => void this.menu.toggle()}>
+        <button class="bar-button pressable" type="button" aria-label="Menu" @click=${() => void this.menu.toggle()}>
           <svg class="bar-svg" viewBox="0 0 512 512" aria-hidden="true">
             <path d="M88 152h336M88 256h336M88 360h336" />
           </svg>
         </button>
         <h1 class="bar-title">${this.appTitle}</h1>
         <button
-          class="bar-button notify-button"
+          class="bar-button pressable notify-button"
           type="button"
           aria-label="Notifications"
           @click=${() => this.nav.push("NotificationPage")}
         >
           ${maskIcon("bar-icon", notifications)}
         </button>
-        <button class="bar-button" type="button" aria-label="Share app" @click=${this.shareApp}>
+        <button class="bar-button pressable" type="button" aria-label="Share app" @click=${this.shareApp}>
           ${maskIcon("bar-icon", shareSocial)}
         </button>
       </header>

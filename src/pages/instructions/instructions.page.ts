@@ -2,8 +2,8 @@ import { defineCustomElement as ionContent } from "@ionic/core/components/ion-co
 import { html, nothing } from "lit";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
-import { backButton, menuButton } from "../../shell/title-bar";
-import "../../ui/rows.css";
+import { backButton, menuButton } from "../../ui/kit/title-bar";
+import "../../ui/kit/rows.css";
 import "./instructions.page.css";
 
 defineIonic(ionContent);

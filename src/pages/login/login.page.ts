@@ -1,15 +1,16 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { key, person } from "ionicons/icons";
-import { drawIconsAhead } from "../../ui/mask-icon";
+import { drawIconsAhead } from "../../ui/kit/mask-icon";
 import { html } from "lit";
 import { FormGroup } from "../../platform/forms";
 import { resultOf } from "../../services/wire";
-import { titleBar } from "../../shell/title-bar";
+import { titleBar } from "../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { inputField, onGoKey, onSubmit } from "../../ui/form-events";
 import { answerUnderLoading } from "../../ui/loading";
 import { NoMenuPage } from "../../shell/no-menu";
 import "../../ui/account.css";
+import "../../ui/kit/buttons.css";
 import "./login.page.css";
 
 drawIconsAhead(key, person);
@@ -85,7 +86,7 @@ export class LoginPage extends NoMenuPage {
               input: (text) => this.form.set("password", text),
             })}
           </div>
-          <button class="block-button submit" type="submit" ?disabled=${!this.form.valid}>LOGIN</button>
+          <button class="wide-button block pressable submit" type="submit" ?disabled=${!this.form.valid}>LOGIN</button>
         </form>
         <div class="forgot">
           <p>Forgot Password?</p>

@@ -2,17 +2,18 @@ import { EMPTY_USER } from "../../services/answers";
 import type { UserRecord } from "../../services/records";
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { call, mail, person, personAdd } from "ionicons/icons";
-import { drawIconsAhead } from "../../ui/mask-icon";
+import { drawIconsAhead } from "../../ui/kit/mask-icon";
 import { html } from "lit";
 import { FormGroup } from "../../platform/forms";
 import type { UpdateValue } from "../../services/functions";
 import { resultOf } from "../../services/wire";
-import { titleBar } from "../../shell/title-bar";
+import { titleBar } from "../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import { inputField, onGoKey, onSubmit, textField } from "../../ui/form-events";
 import { dobField, genderField } from "../../ui/person-fields";
 import "../../ui/account.css";
+import "../../ui/kit/buttons.css";
 import "./profile.page.css";
 
 drawIconsAhead(call, mail, person, personAdd);
@@ -153,7 +154,7 @@ export class ProfilePage extends AppPage {
         </button>
         ${
           this.showResend
-            ? html`<button type="button" class="block-button outline resend as-written" @click=${() => this.resend_verification_email()}>
+            ? html`<button type="button" class="wide-button block outline as-written pressable resend" @click=${() => this.resend_verification_email()}>
                 Resend Verification Email
               </button>`
             : ""
@@ -177,7 +178,7 @@ export class ProfilePage extends AppPage {
             ${genderField(this.form.get("gender"), this.platform.screen.overlays, (gender) => this.choose("gender", gender))}
             ${dobField(this.form.get("dob"), "DD MMM YYYY", (dob) => this.choose("dob", dob))}
           </div>
-          <button class="block-button submit as-written" type="submit" ?disabled=${!this.form.valid}>
+          <button class="wide-button block as-written pressable submit" type="submit" ?disabled=${!this.form.valid}>
             Update My Profile
           </button>
         </form>

@@ -4,11 +4,12 @@ import { live } from "lit/directives/live.js";
 import { FormGroup } from "../../platform/forms";
 import type { RedeemAnswer } from "../../services/answers";
 import type { AdInfo, RedeemRequest } from "../../services/records";
-import { titleBar } from "../../shell/title-bar";
+import { titleBar } from "../../ui/kit/title-bar";
 import { inputField, onSubmit } from "../../ui/form-events";
 import { addressFieldOf, type PaymentService, paymentOptions } from "../../ui/payment-services";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
+import "../../ui/kit/buttons.css";
 import "./redeem.page.css";
 
 defineIonic(ionContent);
@@ -279,7 +280,7 @@ export class RedeemPage extends AppPage {
                 : nothing
             }
           </div>
-          <button class="block-button redeem-button" type="submit" ?disabled=${!this.canRedeem}>Redeem Now</button>
+          <button class="wide-button block pressable redeem-button" type="submit" ?disabled=${!this.canRedeem}>Redeem Now</button>
         </form>
       </ion-content>
     `;

@@ -1,18 +1,19 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { call, checkbox, codeSlash, key, mail, person, personAdd } from "ionicons/icons";
-import { drawIconsAhead } from "../../ui/mask-icon";
+import { drawIconsAhead } from "../../ui/kit/mask-icon";
 import { html } from "lit";
 import { FormGroup } from "../../platform/forms";
 import type { SignupValue } from "../../services/functions";
 import { resultOf } from "../../services/wire";
 import { safeLink } from "../../platform/links";
-import { titleBar } from "../../shell/title-bar";
+import { titleBar } from "../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { NoMenuPage } from "../../shell/no-menu";
 import { fieldIcon, onGoKey, onSubmit, textField } from "../../ui/form-events";
 import { answerUnderLoading } from "../../ui/loading";
 import { dobField, genderField } from "../../ui/person-fields";
 import "../../ui/account.css";
+import "../../ui/kit/buttons.css";
 import "./register.page.css";
 
 drawIconsAhead(call, checkbox, codeSlash, key, mail, person, personAdd);
@@ -124,7 +125,7 @@ export class RegisterPage extends NoMenuPage {
             ${dobField(this.form.get("dob"), "DD/MM/YYYY", (dob) => this.form.set("dob", dob))}
             ${textField(this.form, "refercode", "Refer Code (Optional)", codeSlash)}
           </div>
-          <button class="block-button submit" type="submit" ?disabled=${!this.form.valid}>SIGNUP</button>
+          <button class="wide-button block pressable submit" type="submit" ?disabled=${!this.form.valid}>SIGNUP</button>
         </form>
         <p class="switch">
           Existing user?

@@ -1,13 +1,14 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { mail } from "ionicons/icons";
-import { drawIconsAhead } from "../../ui/mask-icon";
+import { drawIconsAhead } from "../../ui/kit/mask-icon";
 import { html } from "lit";
 import { resultOf } from "../../services/wire";
-import { titleBar } from "../../shell/title-bar";
+import { titleBar } from "../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { inputField, onGoKey, onSubmit } from "../../ui/form-events";
 import { NoMenuPage } from "../../shell/no-menu";
 import "../../ui/account.css";
+import "../../ui/kit/buttons.css";
 import "./reset.page.css";
 
 drawIconsAhead(mail);
@@ -59,7 +60,7 @@ export class ResetPage extends NoMenuPage {
               },
             })}
           </div>
-          <button class="block-button submit as-written" type="submit">Reset password</button>
+          <button class="wide-button block as-written pressable submit" type="submit">Reset password</button>
         </form>
       </ion-content>
     `;

@@ -1,14 +1,14 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { link, shieldCheckmark, trash } from "ionicons/icons";
-import { drawIconsAhead } from "../../ui/mask-icon";
+import { drawIconsAhead } from "../../ui/kit/mask-icon";
 import { html } from "lit";
 import { resultOf } from "../../services/wire";
-import { titleBar } from "../../shell/title-bar";
+import { titleBar } from "../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "../../ui/account.css";
-import { rowIcon } from "../../ui/rows";
-import "../../ui/wide-button.css";
+import { rowIcon } from "../../ui/kit/rows";
+import "../../ui/kit/buttons.css";
 import "./settings.page.css";
 
 drawIconsAhead(link, shieldCheckmark, trash);
@@ -161,14 +161,14 @@ export class SettingsPage extends AppPage {
                 <p>
                   Your request to unlink this device is accepted. Now login to another device to compltely unlink this device
                 </p>
-                <button class="wide-button clear" type="button" @click=${() => this.cancel_unlink()}>
+                <button class="wide-button clear pressable" type="button" @click=${() => this.cancel_unlink()}>
                   Cancel unlink request
                 </button>
               </div>
             `
             : html`
               <div class="row-list lines-full">
-                <button class="list-row" type="button" @click=${() => this.unlink_device()}>
+                <button class="list-row pressable" type="button" @click=${() => this.unlink_device()}>
                   <span class="list-row-inner">
                     <span class="list-row-label wrap">
                       <h2>Unlink Device</h2>
@@ -184,7 +184,7 @@ export class SettingsPage extends AppPage {
           this.privacyOptions
             ? html`
               <div class="row-list lines-full privacy">
-                <button class="list-row" type="button" @click=${() => this.privacy_options()}>
+                <button class="list-row pressable" type="button" @click=${() => this.privacy_options()}>
                   <span class="list-row-inner">
                     <span class="list-row-label wrap">
                       <h2>Privacy Options</h2>
@@ -201,7 +201,7 @@ export class SettingsPage extends AppPage {
           this.canDelete
             ? html`
               <div class="row-list lines-full deletion">
-                <button class="list-row" type="button" @click=${() => this.delete_account()}>
+                <button class="list-row pressable" type="button" @click=${() => this.delete_account()}>
                   <span class="list-row-inner">
                     <span class="list-row-label wrap">
                       <h2>Delete Account</h2>

@@ -1,14 +1,14 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { arrowForward, logoWhatsapp } from "ionicons/icons";
-import { drawIconsAhead } from "../../ui/mask-icon";
+import { drawIconsAhead } from "../../ui/kit/mask-icon";
 import { html } from "lit";
 import { live } from "lit/directives/live.js";
 import { FormGroup } from "../../platform/forms";
 import { resultOf } from "../../services/wire";
 import { safeLink } from "../../platform/links";
-import { titleBar } from "../../shell/title-bar";
+import { titleBar } from "../../ui/kit/title-bar";
 import { inputField, onSubmit } from "../../ui/form-events";
-import { rowIcon } from "../../ui/rows";
+import { rowIcon } from "../../ui/kit/rows";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import "./support.page.css";
@@ -85,8 +85,8 @@ export class SupportPage extends AppPage {
       </span>
     `;
     return link
-      ? html`<a class="list-row lines-none group" href=${link} target="_blank" rel="noopener noreferrer">${content}</a>`
-      : html`<button type="button" class="list-row lines-none group" disabled aria-disabled="true">${content}</button>`;
+      ? html`<a class="list-row lines-none pressable group" href=${link} target="_blank" rel="noopener noreferrer">${content}</a>`
+      : html`<button type="button" class="list-row lines-none pressable group" disabled aria-disabled="true">${content}</button>`;
   }
 
   override render() {
@@ -116,7 +116,7 @@ export class SupportPage extends AppPage {
               </label>
             </div>
           </div>
-          <button type="button" class="list-row lines-none send" ?disabled=${!this.canSend} @click=${() => this.submit()}>
+          <button type="button" class="list-row lines-none pressable send" ?disabled=${!this.canSend} @click=${() => this.submit()}>
             <span class="list-row-inner">
               <span class="list-row-label">Send</span>
               ${rowIcon(arrowForward, "end")}

@@ -3,13 +3,13 @@ import { receiptOutline } from "ionicons/icons";
 import { html, nothing } from "lit";
 import type { TransactionRecord } from "../../services/records";
 import { asText } from "../../services/wire";
-import { titleBar } from "../../shell/title-bar";
+import { titleBar } from "../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import { showDate } from "../../ui/dates";
-import { drawIconsAhead, maskIcon } from "../../ui/mask-icon";
+import { drawIconsAhead, maskIcon } from "../../ui/kit/mask-icon";
 import { serviceOf } from "../../ui/payment-services";
-import "../../ui/rows.css";
+import "../../ui/kit/rows.css";
 import "./transaction.page.css";
 
 drawIconsAhead(receiptOutline);

@@ -1,16 +1,16 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { aperture, logoPinterest } from "ionicons/icons";
-import { drawIconsAhead } from "../../ui/mask-icon";
+import { drawIconsAhead } from "../../ui/kit/mask-icon";
 import { html } from "lit";
 import type { AdEventInfo, FullScreenAd } from "../../platform/ads";
 import type { Loading, Overlay } from "../../platform/screen";
 import type { SpinLimits } from "../../services/records";
-import { titleBar } from "../../shell/title-bar";
+import { titleBar } from "../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
 import { PRIZES, segmentOf } from "./prizes";
-import { rowIcon } from "../../ui/rows";
-import "../../ui/wide-button.css";
+import { rowIcon } from "../../ui/kit/rows";
+import "../../ui/kit/buttons.css";
 import "./wheel.page.css";
 
 drawIconsAhead(aperture, logoPinterest);
@@ -479,7 +479,7 @@ export class WheelPage extends AppPage {
           />
           <img class="wheel-marker" src=${base + "marker.png"} width=${picture} height=${picture} alt="" />
         </div>
-        <button class="wide-button solid large spin-button" type="button" ?disabled=${!this.canSpin} @click=${this.startSpin}>
+        <button class="wide-button large pressable spin-button" type="button" ?disabled=${!this.canSpin} @click=${this.startSpin}>
           Spin Now!
         </button>
         <div class="row-list wheel-counters">

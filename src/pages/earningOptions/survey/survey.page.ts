@@ -3,7 +3,7 @@ import { addIcons } from "ionicons";
 import { defineCustomElement as ionIcon } from "ionicons/components/ion-icon.js";
 import { happyOutline } from "ionicons/icons";
 import { html } from "lit";
-import { titleBar } from "../../../shell/title-bar";
+import { titleBar } from "../../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../../shell/ionic";
 import { AppPage } from "../../../shell/page";
 import "./survey.page.css";

@@ -1,6 +1,6 @@
 import { arrowBackSharp, menuSharp } from "ionicons/icons";
 import { html, nothing } from "lit";
-import { drawIconsAhead, maskIcon } from "../ui/mask-icon";
+import { drawIconsAhead, maskIcon } from "./mask-icon";
 import "./title-bar.css";
 
 drawIconsAhead(arrowBackSharp, menuSharp);
@@ -19,14 +19,14 @@ export interface TitleBarOptions {
  * `[data-back-button]` and sends them through the leave check.
  */
 export function backButton() {
-  return html`<button class="bar-button bar-shaded bar-back" type="button" aria-label="back" data-back-button>
+  return html`<button class="bar-button bar-shaded pressable bar-back" type="button" aria-label="back" data-back-button>
     ${maskIcon("bar-icon", arrowBackSharp)}
   </button>`;
 }
 
 /** The button that opens the side menu, at the start of a screen's title bar. */
 export function menuButton(open: () => void) {
-  return html`<button class="bar-button bar-shaded" type="button" aria-label="Menu" @click=${open}>
+  return html`<button class="bar-button bar-shaded pressable" type="button" aria-label="Menu" @click=${open}>
     ${maskIcon("bar-icon", menuSharp)}
   </button>`;
 }

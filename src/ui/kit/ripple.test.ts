@@ -11,13 +11,13 @@ describe("the press ripple of plain rows and buttons", () => {
   it.each([
     [
       "a row that is a button",
-      '<button class="list-row"><span class="list-row-label">Row</span></button>',
+      '<button class="list-row pressable"><span class="list-row-label">Row</span></button>',
       null,
     ],
-    ["a block button", '<button class="block-button">Send</button>', null],
+    ["a block button", '<button class="wide-button block pressable">Send</button>', null],
     [
       "a title bar button",
-      '<header class="title-bar"><button class="bar-button">x</button></header>',
+      '<header class="title-bar"><button class="bar-button pressable">x</button></header>',
       "unbounded",
     ],
   ])("%s gets Ionic's ripple element on its first press, once", (_name, markup, type) => {
