@@ -683,6 +683,8 @@ describe("paths", () => {
     return Buffer.concat([
       Buffer.from(
         `--${boundary}\r\nContent-Disposition: form-data; name="upload_dir"\r\n\r\n${uploadDir}\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="table"\r\n\r\n${me.table}\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="uuid"\r\n\r\n${me.uuid}\r\n` +
           `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${quoted}"\r\n` +
           "Content-Type: image/jpeg\r\n\r\n",
       ),
@@ -712,7 +714,7 @@ describe("paths", () => {
         `user_imgs/${name}`,
       ]) {
         expectJsonError(
-          await send("POST", "/appcenter/assets/remove_image.php", JSON.stringify({ path })),
+          await send("POST", "/appcenter/assets/remove_image.php", JSON.stringify({ path, ...me })),
           `remove ${path}`,
         );
       }
@@ -745,7 +747,7 @@ describe("paths", () => {
     const removed = await send(
       "POST",
       "/appcenter/assets/remove_image.php",
-      JSON.stringify({ path: stored.path }),
+      JSON.stringify({ path: stored.path, ...me }),
     );
     expect(JSON.parse(removed.body)).toEqual({ result: "remove_ok" });
   });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { run } from "./admin";
 import { listPayoutsPage } from "./console/payouts";
 import { withConsole } from "./console/schema";
+import { replyToSupport } from "./console/support";
 import {
   deleteAccount,
   deletedPlaceholder,
@@ -127,6 +129,7 @@ async function holdings(user: UserRow) {
       b.db.selectFrom("email_tokens").select("user_id").where("user_id", "=", user.id),
     ),
     client_info: await count(b.db.selectFrom("client_info").select("id").where("uuid", "=", user.uuid)),
+    outbox: await count(b.db.selectFrom("outbox").select("id").where("to_address", "=", user.email)),
     payouts: await b.db.selectFrom("payouts").selectAll().orderBy("id").execute(),
     support: await b.db.selectFrom("support_messages").selectAll().execute(),
   };
@@ -138,6 +141,7 @@ const rowsOfEach = (n: number) => ({
   point_credits: n,
   email_tokens: n,
   client_info: n,
+  outbox: n,
 });
 
 describe("delete_account", () => {
@@ -192,6 +196,27 @@ describe("delete_account", () => {
     // The referred account stays, no longer referred by anybody.
     const ann = await findUserByName(b.db, appId, "ann");
     expect(ann?.referred_by).toBeNull();
+  });
+
+  it("takes the account's mails from the outbox, and leaves another account's at the same address", async () => {
+    await b.api("signup", { ...me, value: signupValue("sam") });
+    const other = { table: demoApp, uuid: "dev-2" };
+    await b.api("signup", { ...other, value: signupValue("sam2", { email: "sam@example.com" }) });
+    await b.api("send_vf_email", { ...me, email: "sam@example.com" });
+    await b.api("send_vf_email", { ...other, email: "sam@example.com" });
+    // An operator's answer to the account's support message is one of its mails too.
+    await b.api("send_support_email", { ...me, value: { subject: "Payout", message: "When?" } });
+    const [message] = await b.db.selectFrom("support_messages").select("id").execute();
+    await replyToSupport(withConsole(b.db), { id: message.id, text: "Soon.", close: true, operator: "olga" });
+    expect((await listOutbox(b.db)).map((mail) => mail.body)).toEqual([
+      expect.stringContaining('"sam"'),
+      expect.stringContaining('"sam2"'),
+      expect.stringContaining("Soon."),
+    ]);
+    expect((await b.api("delete_account", { ...me, password: "secret1" })).body.result).toBe("delete_ok");
+    const left = await listOutbox(b.db);
+    expect(left.map((mail) => mail.body)).toEqual([expect.stringContaining('"sam2"')]);
+    expect(left.some((mail) => /"sam"/.test(mail.body))).toBe(false);
   });
 
   it("answers a second request as for an unknown device, and the phone can register anew", async () => {
@@ -313,6 +338,7 @@ describe("deletion page", () => {
     expect(form.statusCode).toBe(200);
     expect(form.body).toContain('type="password"');
     expect(form.body).toContain("cancelled and not paid");
+    expect(form.body).toMatch(/Deleted: [^<]*the\s+e-mails we wrote to you/);
 
     const wrong = await confirm(token, "secret2");
     expect(wrong.statusCode).toBe(400);
@@ -414,7 +440,7 @@ describe("admin delete", () => {
 });
 
 describe("a database from before account deletion", () => {
-  it("keeps its payouts, gives them their app and offers the deletion to its apps", async () => {
+  it("keeps its payouts, gives them their app and its mails their account, and offers the deletion", async () => {
     const dir = mkdtempSync(join(tmpdir(), "deletion-migration-"));
     const database = await testDatabase(dir);
     try {
@@ -459,6 +485,22 @@ describe("a database from before account deletion", () => {
         .insertInto("payouts")
         .values({ ...row, payment_address: "U1", redeem_time: at })
         .execute();
+      // A mail whose link's token names the account, and one that names none.
+      const token = "ab".repeat(32);
+      const hash = createHash("sha256").update(token).digest("hex");
+      const expires_at = Date.parse("2026-01-01T01:00:00Z");
+      await old
+        .insertInto("email_tokens")
+        .values({ token_hash: hash, user_id: userId, purpose: "reset", email: user.email, expires_at })
+        .execute();
+      const mail = { kind: "reset", to_address: user.email, subject: "s", body: "b", created_at: at };
+      await old
+        .insertInto("outbox")
+        .values([
+          { ...mail, link: `http://127.0.0.1:8100/appcenter/reset?token=${token}` },
+          { ...mail, link: "" },
+        ])
+        .execute();
       await old.destroy();
 
       const db = await openDatabase(database.location, { passwordKey: database.passwordKey, poolSize: 1 });
@@ -470,6 +512,9 @@ describe("a database from before account deletion", () => {
         await deleteAccount(db, userId, { via: "operator", picturesDir: join(dir, "pictures") });
         expect(await db.selectFrom("payouts").select(["user_id", "app_id", "status"]).execute()).toEqual([
           { user_id: null, app_id: app, status: "cancelled" },
+        ]);
+        expect(await db.selectFrom("outbox").select(["user_id", "link"]).execute()).toEqual([
+          { user_id: null, link: "" },
         ]);
       } finally {
         await db.destroy();

@@ -156,6 +156,8 @@ describe("operator commands", () => {
     [["user", demoApp, "nobody"], /no user/],
     [["block", demoApp], /missing arguments/],
     [["points", demoApp, "sam", "-3"], /whole number/],
+    [["points", demoApp, "sam", "2147483648"], /whole number/],
+    [["pay", "2147483648"], /no pending payout/],
     [["config", demoApp, "a..b", "1"], /bad key/],
     [["frobnicate"], /unknown command/],
   ])("refuses %j with a message", async (argv, message) => {

@@ -26,6 +26,7 @@ import {
   listUsers,
   markPaid,
   openDatabase,
+  PasswordKeyError,
   seedApps,
   setBlocked,
   setConfigValue,
@@ -34,6 +35,7 @@ import {
   setVerified,
   type UserRow,
 } from "./data";
+import { intColumnMax } from "./input";
 import { databaseLocation, passwordKeyFrom } from "./settings";
 
 // Operator command line: npm run admin -- <command> [arguments]
@@ -221,7 +223,8 @@ export async function run(
     case "points": {
       need(args, 3);
       const points = Number(args[2]);
-      if (!Number.isSafeInteger(points) || points < 0) throw new UsageError("points must be a whole number");
+      if (!Number.isSafeInteger(points) || points < 0 || points > intColumnMax)
+        throw new UsageError(`points must be a whole number from 0 to ${intColumnMax}`);
       const found = await user(db, args[0], args[1]);
       // Written as a ledger entry of the difference, with its audit entry, like the console's adjustments.
       await db.transaction().execute(async (trx) => {
@@ -266,7 +269,9 @@ export async function run(
     case "pay": {
       need(args, 1);
       const id = Number(args[0]);
-      if (!Number.isSafeInteger(id) || !(await markPaid(db, id))) {
+      if (!Number.isSafeInteger(id) || id > intColumnMax)
+        throw new UsageError(`no pending payout ${args[0]}`);
+      if (!(await markPaid(db, id))) {
         const held = await db
           .selectFrom("payouts")
           .innerJoin("users", "users.id", "payouts.user_id")
@@ -412,7 +417,14 @@ if (
     if (error.code !== "EPIPE") throw error;
     process.exit(process.exitCode ?? 0);
   });
-  const db = await openDatabase(databaseLocation(process.env), { passwordKey: passwordKeyFrom(process.env) });
+  const db = await openDatabase(databaseLocation(process.env), {
+    passwordKey: passwordKeyFrom(process.env),
+  }).catch((error: unknown) => {
+    // The wrong key is a setting to correct: its reason alone.
+    if (!(error instanceof PasswordKeyError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  });
   try {
     // Same seeding as the server, so commands work before the server first ran.
     await seedApps(db, resolve(process.env.SEED_DIR || "backend/seed"));

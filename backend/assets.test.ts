@@ -2,6 +2,7 @@ import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { serverOptionsFrom } from "./settings";
 import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
 
 let b: TestBackend;
@@ -13,9 +14,13 @@ const jpeg = Buffer.concat([
 ]);
 const app = encodeURIComponent(demoApp);
 
+const sams = { table: demoApp, uuid: "dev-1" };
+const anns = { table: demoApp, uuid: "dev-2" };
+
 beforeAll(async () => {
   b = await startTestBackend();
-  await b.api("signup", { table: demoApp, uuid: "dev-1", value: signupValue("sam") });
+  await b.api("signup", { ...sams, value: signupValue("sam") });
+  await b.api("signup", { ...anns, value: signupValue("ann") });
   await b.server.listen({ host: "127.0.0.1", port: 0 });
   origin = `http://127.0.0.1:${(b.server.server.address() as AddressInfo).port}`;
 });
@@ -23,18 +28,29 @@ afterAll(async () => {
   await b.close();
 });
 
-function upload(fileName: string, bytes: Buffer, uploadDir: string | null = demoApp, field = "file") {
+/** The fields of the device's envelope a picture request carries. */
+type Envelope = Partial<typeof sams>;
+
+function upload(
+  fileName: string,
+  bytes: Buffer,
+  uploadDir: string | null = demoApp,
+  field = "file",
+  envelope: Envelope = sams,
+  server = origin,
+) {
   const form = new FormData();
+  for (const [name, value] of Object.entries(envelope)) form.append(name, value);
   form.append(field, new Blob([new Uint8Array(bytes)], { type: "multipart/form-data" }), fileName);
   if (uploadDir !== null) form.append("upload_dir", uploadDir);
-  return fetch(`${origin}/appcenter/assets/upload_image.php`, { method: "POST", body: form });
+  return fetch(`${server}/appcenter/assets/upload_image.php`, { method: "POST", body: form });
 }
 
-const remove = (path: unknown) =>
+const remove = (path: unknown, envelope: Envelope = sams) =>
   fetch(`${origin}/appcenter/assets/remove_image.php`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ path }),
+    body: JSON.stringify({ path, ...envelope }),
   });
 
 const picture = (name: string) => fetch(`${origin}/appcenter/assets/user_imgs/${app}/${name}?0.123`);
@@ -134,6 +150,39 @@ describe("user pictures", () => {
     expect(answer.status).toBeLessThan(500);
     expect(existsSync(join(b.dir, "test.db"))).toBe(true);
     expect((await picture("sam.jpg")).status).toBe(200);
+  });
+
+  it.each([
+    ["the device of another user", anns],
+    ["a device without an account", { table: demoApp, uuid: "dev-9" }],
+    ["another app's name", { table: "Other App", uuid: "dev-1" }],
+    ["half an envelope", { uuid: "dev-1" }],
+    ["no envelope, as clients built before it sent", {}],
+  ])("refuses a picture change from %s", async (_case, envelope) => {
+    await upload("sam.jpg", jpeg);
+    const other = Buffer.concat([jpeg, Buffer.from("other")]);
+    const replaced = await upload("sam.jpg", other, demoApp, "file", envelope);
+    expect(replaced.status).toBe(403);
+    expect(await replaced.json()).toHaveProperty("error");
+    const removed = await remove(`user_imgs/${demoApp}/sam.jpg`, envelope);
+    expect(removed.status).toBe(403);
+    expect(Buffer.from(await (await picture("sam.jpg")).arrayBuffer())).toEqual(jpeg);
+  });
+
+  it("takes the old form while it is allowed, and still refuses an envelope of another device", async () => {
+    expect(serverOptionsFrom({}).picturesLegacyForm).toBe(false);
+    expect(serverOptionsFrom({ PICTURES_LEGACY_FORM: "1" }).picturesLegacyForm).toBe(true);
+    const legacy = await startTestBackend({ picturesLegacyForm: true });
+    try {
+      await legacy.server.listen({ host: "127.0.0.1", port: 0 });
+      const server = `http://127.0.0.1:${(legacy.server.server.address() as AddressInfo).port}`;
+      await legacy.api("signup", { ...sams, value: signupValue("sam") });
+      await legacy.api("signup", { ...anns, value: signupValue("ann") });
+      expect((await upload("sam.jpg", jpeg, demoApp, "file", {}, server)).status).toBe(200);
+      expect((await upload("sam.jpg", jpeg, demoApp, "file", anns, server)).status).toBe(403);
+    } finally {
+      await legacy.close();
+    }
   });
 
   it("answers 404 for removing a picture that is not there", async () => {

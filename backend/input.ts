@@ -14,6 +14,17 @@ export class HttpError extends Error {
 
 export type Body = Record<string, unknown>;
 
+/** The largest whole number an integer column holds on both engines (PostgreSQL's integer has 32 bits). */
+export const intColumnMax = 2_147_483_647;
+
+/** Decimal digits of a whole number from 0 to `intColumnMax`, leading zeros allowed (a pattern's body). */
+export const intColumnDigits =
+  "0*(?:[0-9]{1,9}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|" +
+  "21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])";
+
+/** A row id in a path: 1 to `intColumnMax`, without leading zeros. */
+export const idPattern = `^(?!0)${intColumnDigits}$`;
+
 export function isObject(value: unknown): value is Body {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

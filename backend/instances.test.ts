@@ -100,6 +100,8 @@ describe(`two instances on one ${testEngine} database`, () => {
     const form = new FormData();
     form.append("file", new Blob([new Uint8Array(jpeg)], { type: "multipart/form-data" }), "sam.jpg");
     form.append("upload_dir", demoApp);
+    form.append("table", me.table);
+    form.append("uuid", me.uuid);
     const uploaded = await fetch(`${origins[0]}/appcenter/assets/upload_image.php`, {
       method: "POST",
       body: form,

@@ -63,15 +63,19 @@ export function limitsFrom(env: Record<string, string | undefined>): Limits {
 /** Every limit off, for tests that send many requests from one address. */
 export const noLimits: Limits = Object.fromEntries(limitNames.map((name) => [name, null])) as Limits;
 
+/** A key that counts per client address; the others count per account, device, e-mail or operator name. */
+const isAddressKey = (key: string) => /^(link-)?address:/.test(key);
+
 /**
  * Counts one request on each key; past the limit on any of them, refuses it with 429 and the minutes until
- * its window ends.
+ * its window ends. The address is counted first and nothing more once it is past its limit, so that what
+ * one address adds to the table stays bounded whatever names it sends.
  */
 export async function countHits(ctx: Context, name: LimitName, keys: string[]): Promise<void> {
   const limit = ctx.limits[name];
   if (!limit) return;
   const now = ctx.now();
-  for (const key of keys) {
+  for (const key of [...keys.filter(isAddressKey), ...keys.filter((key) => !isAddressKey(key))]) {
     const { hits, resetAt } = await countHit(ctx.db, `${name}:${key}`, limit.windowMs, now);
     if (hits > limit.count) {
       const minutes = Math.max(1, Math.ceil((resetAt - now) / 60_000));

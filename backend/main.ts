@@ -1,5 +1,6 @@
 import { listOperators } from "./console/operators";
 import { withConsole } from "./console/schema";
+import { PasswordKeyError } from "./data";
 import { buildServer } from "./server";
 import { serverOptionsFrom } from "./settings";
 
@@ -8,7 +9,12 @@ const env = process.env;
 const host = env.HOST || "127.0.0.1";
 const port = Number(env.PORT || 8100);
 
-const { server, db } = await buildServer(serverOptionsFrom(env));
+const { server, db } = await buildServer(serverOptionsFrom(env)).catch((error: unknown) => {
+  // A wrong key is a setting to correct, not a fault: the reason alone, and no start.
+  if (!(error instanceof PasswordKeyError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

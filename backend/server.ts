@@ -44,6 +44,8 @@ export interface ServerOptions {
   consoleSession?: Partial<SessionTimes>;
   /** Uploaded user pictures; several instances share one folder. */
   picturesDir: string;
+  /** Takes picture changes without the device's envelope, from clients built before they sent it. */
+  picturesLegacyForm?: boolean;
   /** The wheel pictures. */
   wheelDir?: string;
   /** Origin for links in e-mails; by default the address the server listens on. */
@@ -201,6 +203,7 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
     await registerAssets(scope, {
       picturesDir: options.picturesDir,
       wheelDir: options.wheelDir ?? defaultPaths.wheelDir,
+      legacyForm: options.picturesLegacyForm,
     });
   });
   await registerConsole(server, {

@@ -70,6 +70,7 @@ export function serverOptionsFrom(env: Env): ServerOptions {
     seedDir: resolve(env.SEED_DIR || defaultPaths.seedDir),
     geoCountry: env.GEO_COUNTRY || "India",
     picturesDir: resolve(env.PICTURES_DIR || "data/user_imgs"),
+    picturesLegacyForm: env.PICTURES_LEGACY_FORM === "1",
     distDir: resolve(env.DIST_DIR || defaultPaths.distDir),
     consoleDir: resolve(env.CONSOLE_DIST_DIR || defaultPaths.consoleDir),
     consoleSession: {

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { findApp, findUserByName, listClientInfo, listOutbox, openDatabase, parseLimit } from "./data";
 import { type LimitName, limitNames } from "./limits";
 import { messages } from "./routes/api";
@@ -100,7 +100,59 @@ describe("rate limits", () => {
     await login("10.0.0.2", "guess");
     expect((await login("10.0.0.2", "secret1")).body.result).toBe("login_ok");
     for (let i = 0; i < 3; i++)
-      expect((await login("10.0.0.2", "guess")).body.result).toBe(messages.badLogin);
+      expect((await login("10.0.0.3", "guess")).body.result).toBe(messages.badLogin);
+  });
+
+  it("never forgets an address's attempts: logins into its own account between guesses stop nothing", async () => {
+    await from("10.0.0.1", "signup", { table: demoApp, uuid: "dev-2", value: signupValue("ann") });
+    const answers: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      answers.push((await login("10.0.0.7", "secret1")).body.result);
+      answers.push((await login("10.0.0.7", "guess", "ann", "dev-3")).body.result);
+    }
+    expect(answers).toEqual([
+      "login_ok",
+      messages.badLogin,
+      "login_ok",
+      ...Array(9).fill(messages.tooMany(15)),
+    ]);
+  });
+
+  it("adds a bounded number of counters for one address, whatever names it tries", async () => {
+    const rows = async () =>
+      Number(
+        (
+          await b.db
+            .selectFrom("hit_counters")
+            .select((eb) => eb.fn.countAll().as("n"))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await rows();
+    for (let batch = 0; batch < 100; batch++)
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) => login("10.0.0.6", "guess", `fresh${batch}_${i}`)),
+      );
+    // The address, and the names of the attempts its limit let through.
+    expect((await rows()) - before).toBeLessThanOrEqual(1 + 3);
+  }, 120_000);
+
+  it("drops the counters of a limit whose windows have ended", async () => {
+    await login("10.0.0.2", "guess", "ann");
+    await from("10.0.0.2", "send_support_email", { ...me, value: { subject: "Hi", message: "Hello" } });
+    const keys = async () =>
+      (await b.db.selectFrom("hit_counters").select("key").orderBy("key").execute()).map((row) => row.key);
+    expect(await keys()).toEqual(expect.arrayContaining([`login:account:1:ann`, "login:address:10.0.0.2"]));
+    b.clock.now += 15 * minute;
+    // Counters are pruned now and then; this hit is one of those times.
+    vi.spyOn(Math, "random").mockReturnValueOnce(0);
+    await login("10.0.0.3", "guess", "bob");
+    const left = await keys();
+    expect(left.filter((key) => key.startsWith("login:"))).toEqual([
+      "login:account:1:bob",
+      "login:address:10.0.0.3",
+    ]);
+    expect(left.filter((key) => key.startsWith("support:"))).toHaveLength(2);
   });
 
   const limited: [string, (i: number) => [string, unknown]][] = [
@@ -149,6 +201,8 @@ describe("rate limits", () => {
       const payload = Buffer.concat([
         Buffer.from(
           `--${boundary}\r\nContent-Disposition: form-data; name="upload_dir"\r\n\r\n${demoApp}\r\n` +
+            `--${boundary}\r\nContent-Disposition: form-data; name="table"\r\n\r\n${me.table}\r\n` +
+            `--${boundary}\r\nContent-Disposition: form-data; name="uuid"\r\n\r\n${me.uuid}\r\n` +
             `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="sam.jpg"\r\nContent-Type: multipart/form-data\r\n\r\n`,
         ),
         jpeg,
@@ -270,14 +324,9 @@ describe("passwords at rest", () => {
     const both = await b.db.selectFrom("users").select("password").execute();
     expect(new Set(both.map((row) => row.password)).size).toBe(2);
 
-    const other = await openDatabase(b.database.location, { passwordKey: Buffer.alloc(32, 1) });
-    try {
-      await expect(findUserByName(other, (await findApp(other, demoApp))!.id, "sam")).rejects.toThrow(
-        /PASSWORD_KEY/,
-      );
-    } finally {
-      await other.destroy();
-    }
+    await expect(openDatabase(b.database.location, { passwordKey: Buffer.alloc(32, 1) })).rejects.toThrow(
+      /PASSWORD_KEY/,
+    );
   });
 
   it.runIf(testEngine === "sqlite")(
@@ -341,6 +390,8 @@ describe("pictures", () => {
       const payload = Buffer.concat([
         Buffer.from(
           `--zz\r\nContent-Disposition: form-data; name="upload_dir"\r\n\r\n${demoApp}\r\n` +
+            `--zz\r\nContent-Disposition: form-data; name="table"\r\n\r\n${me.table}\r\n` +
+            `--zz\r\nContent-Disposition: form-data; name="uuid"\r\n\r\n${me.uuid}\r\n` +
             `--zz\r\nContent-Disposition: form-data; name="file"; filename="sam.jpg"\r\nContent-Type: multipart/form-data\r\n\r\n`,
         ),
         bytes,

@@ -1,5 +1,5 @@
 import { addLedgerEntry, deletedPlaceholder, formatTime, markPaidMany, type PayoutStatus } from "../data";
-import { HttpError } from "../input";
+import { HttpError, intColumnDigits, intColumnMax } from "../input";
 import { writeAudit } from "./audit";
 import { anyContains, pageSize } from "./queries";
 import type { ConsoleDb } from "./schema";
@@ -29,7 +29,7 @@ export interface PayoutFilter {
 }
 
 /** Where a page starts: after this request time and id, in the list's order. */
-export const cursorPattern = "^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d~[1-9][0-9]{0,15}$";
+export const cursorPattern = `^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d~(?!0)${intColumnDigits}$`;
 
 export interface KeysetPage<T> {
   rows: T[];
@@ -299,7 +299,7 @@ export function readPaidIds(text: string): { ids: number[]; unreadable: string[]
   const unreadable: string[] = [];
   for (let i = start; i < cells.length; i++) {
     const cell = cells[i][column] ?? "";
-    if (/^[1-9]\d{0,15}$/.test(cell) && Number.isSafeInteger(Number(cell))) ids.push(Number(cell));
+    if (/^[1-9]\d{0,15}$/.test(cell) && Number(cell) <= intColumnMax) ids.push(Number(cell));
     // A few are enough to see what is wrong with a file.
     else if (unreadable.length < 20) unreadable.push(lines[i].slice(0, 200));
   }

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Static, type TSchema, Type } from "typebox";
 import type { Context } from "../context";
 import { listApps } from "../data";
-import { HttpError } from "../input";
+import { HttpError, idPattern } from "../input";
 import { countHits, forgiveHits } from "../limits";
 import { checkOperator } from "./operators";
 import { listAuditPage, listOutboxPage, type PageQuery } from "./queries";
@@ -34,7 +34,7 @@ export const listQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 200 })),
   page: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,5}$" })),
 });
-export const idParams = Type.Object({ id: Type.String({ pattern: "^[1-9][0-9]{0,15}$" }) });
+export const idParams = Type.Object({ id: Type.String({ pattern: idPattern }) });
 export const reasonText = Type.String({ minLength: 1, maxLength: 500, pattern: "\\S" });
 
 export const pageOf = (query: { q?: string; page?: string }): PageQuery => ({

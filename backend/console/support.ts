@@ -20,6 +20,7 @@ async function messageOf(db: ConsoleDb, id: number) {
       "support_messages.subject",
       "support_messages.created_at",
       "support_messages.uuid",
+      "support_messages.user_id",
       "apps.name as app",
       "users.username",
       "users.fullname",
@@ -104,7 +105,14 @@ export async function replyToSupport(
       `The ${message.app} team`;
     const mail = await queueMail(
       trx,
-      { kind: "support_reply", to_address: message.email, subject, body, link: "" },
+      {
+        kind: "support_reply",
+        user_id: message.user_id,
+        to_address: message.email,
+        subject,
+        body,
+        link: "",
+      },
       now,
     );
     const status: SupportStatus = reply.close ? "closed" : message.status;

@@ -21,7 +21,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import { migrateToLatest } from "./migrations";
-import { keyFromFile, sealPlainPasswords, setPasswordKey } from "./secrets";
+import { checkPasswordKey, keyFromFile, sealPlainPasswords, setPasswordKey } from "./secrets";
 
 // One query layer for both engines: SQLite (a file, the embedded default) and PostgreSQL (DATABASE_URL).
 
@@ -57,6 +57,12 @@ export interface Schema {
     click: number;
     /** Prizes the server itself credited in this period, whatever the phone reports. */
     server_spins: Generated<number>;
+    /** Their points. */
+    server_points: Generated<number>;
+    /** The latest of them; 0 before the first. */
+    last_prize: Generated<number>;
+    /** Which of them (1 for the first) was the period's first 100; 0 while there was none. */
+    top_spin: Generated<number>;
   };
   point_credits: { id: Generated<number>; user_id: number; points: number; created_at: string };
   payouts: {
@@ -102,6 +108,8 @@ export interface Schema {
   };
   outbox: {
     id: Generated<number>;
+    /** The account the mail is about; its mails go when it is deleted. */
+    user_id: number | null;
     kind: string;
     to_address: string;
     subject: string;
@@ -329,6 +337,7 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
   try {
     setPasswordKey(db, passwordKeyFor(location, options));
     await migrateToLatest(db, engineOf(db));
+    await checkPasswordKey(db);
     await sealPlainPasswords(db);
   } catch (error) {
     await db.destroy();

@@ -64,8 +64,8 @@ export function scrubbed(text: string, details: string[]): string {
 }
 
 /**
- * Deletes the account in one transaction: the account row with its device link, its spin counters, credits
- * and e-mail tokens, and the reports of its device; its payouts and support messages are kept anonymised,
+ * Deletes the account in one transaction: the account row with its device link, its spin counters, credits,
+ * e-mail tokens and the mails written to it, and the reports of its device; its payouts and support messages are kept anonymised,
  * and a pending payout is cancelled without being paid. The picture file goes once the transaction has
  * committed. Undefined when the account no longer exists (already deleted, also by a request at the same
  * time).
@@ -123,6 +123,8 @@ export async function deleteAccount(
     await trx.deleteFrom("spin_limits").where("user_id", "=", user.id).execute();
     await trx.deleteFrom("point_credits").where("user_id", "=", user.id).execute();
     await trx.deleteFrom("email_tokens").where("user_id", "=", user.id).execute();
+    // Its mails name it and its address; their links die with the tokens anyway.
+    await trx.deleteFrom("outbox").where("user_id", "=", user.id).execute();
     await trx
       .deleteFrom("client_info")
       .where("app_id", "=", user.app_id)

@@ -50,7 +50,7 @@ export async function countHit(db: Db, key: string, windowMs: number, now: numbe
     )
     .returning(["hits", "window_start"])
     .executeTakeFirstOrThrow();
-  if (Math.random() < 0.01) await forgetOldHits(db, now - 24 * 3_600_000);
+  if (Math.random() < 0.01) await forgetEndedWindows(db, key.slice(0, key.indexOf(":") + 1), expired);
   return { hits: Number(row.hits), resetAt: Number(row.window_start) + windowMs };
 }
 
@@ -67,7 +67,11 @@ export async function peekHits(db: Db, key: string, windowMs: number, now: numbe
     : { hits: 0, resetAt: now + windowMs };
 }
 
-/** Drops counters whose windows ended before the given time. */
-export async function forgetOldHits(db: Db, before: number): Promise<void> {
-  await db.deleteFrom("hit_counters").where("window_start", "<", before).execute();
+/** Drops the counters of one limit ("login:") whose windows began at or before the given time. */
+async function forgetEndedWindows(db: Db, prefix: string, startedBy: number): Promise<void> {
+  await db
+    .deleteFrom("hit_counters")
+    .where("window_start", "<=", startedBy)
+    .where("key", "like", `${prefix}%`)
+    .execute();
 }

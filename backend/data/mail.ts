@@ -76,18 +76,14 @@ export async function consumeToken(
     .executeTakeFirst();
 }
 
-export async function queueMail(
-  db: Db,
-  message: Omit<OutboxMessage, "id" | "created_at">,
-  now = Date.now(),
-): Promise<OutboxMessage> {
+/** A mail to write; `user_id` names the account it is about, whose deletion removes it. */
+export type NewMail = Omit<OutboxMessage, "id" | "created_at" | "user_id"> & { user_id?: number | null };
+
+export async function queueMail(db: Db, message: NewMail, now = Date.now()): Promise<OutboxMessage> {
   const created_at = formatTime(now);
-  const { id } = await db
-    .insertInto("outbox")
-    .values({ ...message, created_at })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return { id, created_at, ...message };
+  const values = { ...message, user_id: message.user_id ?? null, created_at };
+  const { id } = await db.insertInto("outbox").values(values).returning("id").executeTakeFirstOrThrow();
+  return { id, ...values };
 }
 
 /** The outbox, oldest first; optionally only the messages to one address. */

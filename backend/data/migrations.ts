@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, Migrator, sql } from "kysely";
 import { consoleMigrations } from "../console/migrations";
 import type { Engine } from "./db";
@@ -221,6 +222,31 @@ function migrations(engine: Engine): Record<string, Migration> {
           WHERE NOT EXISTS (SELECT 1 FROM app_config c WHERE c.app_id = apps.id AND c.key = 'can_delete_account')`.execute(
           db,
         );
+      },
+    },
+    // What the server itself credited in a spin period, which the credit rules are checked against; and
+    // the account each mail is about, so that a deletion takes its mails with it.
+    "0410_server_credits": {
+      async up(db: AnyDb) {
+        for (const column of ["server_points", "last_prize", "top_spin"])
+          await db.schema
+            .alterTable("spin_limits")
+            .addColumn(column, "integer", (c) => c.notNull().defaultTo(0))
+            .execute();
+        await db.schema
+          .alterTable("outbox")
+          .addColumn("user_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+          .execute();
+        await db.schema.createIndex("outbox_user").on("outbox").column("user_id").execute();
+        // Mails written before: their link's token names the account.
+        const mails = await db.selectFrom("outbox").select(["id", "link"]).execute();
+        for (const mail of mails) {
+          const token = /token=([0-9a-f]{64})/.exec(mail.link)?.[1];
+          if (!token) continue;
+          const hash = createHash("sha256").update(token).digest("hex");
+          await sql`UPDATE outbox SET user_id = (SELECT user_id FROM email_tokens WHERE token_hash = ${hash})
+            WHERE id = ${mail.id}`.execute(db);
+        }
       },
     },
     // Ad rewards the network verified to the server, each spent by at most one spin's credit.

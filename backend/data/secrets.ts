@@ -84,3 +84,48 @@ export async function sealPlainPasswords(db: Db): Promise<number> {
   }
   return plain.length;
 }
+
+/** A database opened with another key than the one its passwords were sealed with. */
+export class PasswordKeyError extends Error {}
+
+const keyCheck = { key: "password_key_check", text: "the password key of this database" };
+
+function opens(db: Db, stored: string): boolean {
+  try {
+    revealPassword(db, stored);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Refuses a key that does not open the database: a known text sealed on the first start is opened on every
+ * start after. A database from before takes its text once a stored password opens with the key.
+ */
+export async function checkPasswordKey(db: Db): Promise<void> {
+  const checkValue = () =>
+    db.selectFrom("server_settings").select("value").where("key", "=", keyCheck.key).executeTakeFirst();
+  const refuse = () =>
+    new PasswordKeyError(
+      "The password key does not open this database: it is not the key the database was first started with. " +
+        "Give that key in PASSWORD_KEY or PASSWORD_KEY_FILE (on SQLite by default the file {DB_PATH}.key).",
+    );
+  if (!(await checkValue())) {
+    const sealed = await db
+      .selectFrom("users")
+      .select("password")
+      .where("password", "like", `${prefix}%`)
+      .limit(1)
+      .executeTakeFirst();
+    if (sealed && !opens(db, sealed.password)) throw refuse();
+    await db
+      .insertInto("server_settings")
+      .values({ key: keyCheck.key, value: sealPassword(db, keyCheck.text) })
+      .onConflict((oc) => oc.column("key").doNothing())
+      .execute();
+  }
+  // Read again: another process may have written it first.
+  const stored = await checkValue();
+  if (!stored || !opens(db, stored.value)) throw refuse();
+}

@@ -25,7 +25,8 @@ export const deletionPath = "/account/delete";
 const confirmPath = `${deletionPath}/confirm`;
 const title = "Delete your account";
 
-export const whatHappens = `<p>Deleted: the account with its points, its profile picture and its link to your phone.</p>
+export const whatHappens = `<p>Deleted: the account with its points, its profile picture, its link to your phone and the
+e-mails we wrote to you about it.</p>
 <p>Kept for the operators' records, with your name, e-mail address, mobile number and payment address
 removed: your payouts and your support messages. A payout that is still pending is cancelled and not paid.</p>`;
 
@@ -39,6 +40,7 @@ async function sendDeletionMail(ctx: Context, user: UserRow): Promise<boolean> {
     ctx.db,
     {
       kind: "delete",
+      user_id: user.id,
       to_address: user.email,
       subject: `${app?.name ?? "Your account"}: delete your account`,
       body: `Hello ${plainLine(user.fullname)},\n\nopen this link to delete your ${app?.name ?? ""} account "${plainLine(user.username)}":\n${link}\n\nThe link works once and for one hour, and asks for your password. If you did not ask for it, ignore this message: your account stays as it is.`,

@@ -6,7 +6,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { Context } from "../context";
-import { type AppRow, findApp, findUserByName } from "../data";
+import { type AppRow, findAccount, findApp, findUserByName } from "../data";
 import { HttpError, isStorable } from "../input";
 import { countHits } from "../limits";
 import { jsonOnly } from "./api";
@@ -20,6 +20,8 @@ const pictureName = /^(?!\.)(?!.*\.\.)[A-Za-z0-9_.-]{1,64}\.jpg$/;
 export interface PictureOptions {
   picturesDir: string;
   wheelDir: string;
+  /** Takes picture changes without the device's envelope, as clients built before it sent them. */
+  legacyForm?: boolean;
 }
 
 function isJpeg(bytes: Buffer): boolean {
@@ -46,9 +48,33 @@ async function knownApp(ctx: Context, name: string): Promise<AppRow> {
   return app;
 }
 
+/**
+ * Only the device bound to the user changes the user's picture. A request without the envelope comes from
+ * a client built before it was sent, and goes through only while the old form is accepted.
+ */
+async function checkDevice(
+  ctx: Context,
+  envelope: { table?: string; uuid?: string },
+  app: AppRow,
+  username: string,
+  legacyForm: boolean,
+): Promise<void> {
+  const { table, uuid } = envelope;
+  if (table === undefined && uuid === undefined) {
+    if (legacyForm) return;
+    throw new HttpError(403, 'Send the device\'s "table" and "uuid" with the picture');
+  }
+  // Form fields are not checked as JSON bodies are: a NUL in them would fail the query.
+  const named = table !== undefined && uuid !== undefined && isStorable([table, uuid]);
+  const account = named ? await findAccount(ctx.db, table, uuid) : undefined;
+  if (account?.app.id !== app.id || account.user.username !== username)
+    throw new HttpError(403, "This device may not change that user's picture");
+}
+
 export async function registerAssets(server: FastifyInstance, options: PictureOptions): Promise<void> {
   const { ctx } = server;
   const { picturesDir } = options;
+  const legacyForm = options.legacyForm ?? false;
   await mkdir(picturesDir, { recursive: true });
 
   server.post(`${assetsPrefix}upload_image.php`, async (request) => {
@@ -77,8 +103,9 @@ export async function registerAssets(server: FastifyInstance, options: PictureOp
     if (fields.upload_dir === undefined) throw new HttpError(400, 'The field "upload_dir" is missing');
     const app = await knownApp(ctx, fields.upload_dir);
     const path = picturePath(picturesDir, app, file.name);
-    if (!(await findUserByName(ctx.db, app.id, file.name.slice(0, -".jpg".length))))
-      throw new HttpError(404, "Unknown user");
+    const username = file.name.slice(0, -".jpg".length);
+    if (!(await findUserByName(ctx.db, app.id, username))) throw new HttpError(404, "Unknown user");
+    await checkDevice(ctx, fields, app, username, legacyForm);
     if (!isJpeg(file.bytes)) throw new HttpError(415, "The picture must be a JPEG file");
     await mkdir(join(path, ".."), { recursive: true });
     // Write beside the target under a name of this request's own, then rename: a reader never sees half a
@@ -99,13 +126,21 @@ export async function registerAssets(server: FastifyInstance, options: PictureOp
     `${assetsPrefix}remove_image.php`,
     {
       onRequest: async (request) => jsonOnly(request.headers["content-type"]),
-      schema: { body: Type.Object({ path: Type.String({ maxLength: 400 }) }) },
+      schema: {
+        body: Type.Object({
+          path: Type.String({ maxLength: 400 }),
+          table: Type.Optional(Type.String({ maxLength: 200 })),
+          uuid: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
+      },
     },
     async (request) => {
-      const stored = (request.body as { path: string }).path;
-      const match = /^user_imgs\/([^/]+)\/([^/]+)$/.exec(stored);
+      const body = request.body as { path: string; table?: string; uuid?: string };
+      const match = /^user_imgs\/([^/]+)\/([^/]+)$/.exec(body.path);
       if (!match) throw new HttpError(400, 'The path must be "user_imgs/{app}/{username}.jpg"');
-      const path = picturePath(picturesDir, await knownApp(ctx, match[1]), match[2]);
+      const app = await knownApp(ctx, match[1]);
+      const path = picturePath(picturesDir, app, match[2]);
+      await checkDevice(ctx, body, app, match[2].slice(0, -".jpg".length), legacyForm);
       if (!existsSync(path)) throw new HttpError(404, "No such picture");
       await rm(path, { force: true });
       return { result: "remove_ok" };

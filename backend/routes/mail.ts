@@ -46,6 +46,7 @@ export async function sendVerificationMail(ctx: Context, user: UserRow, app: App
     ctx.db,
     {
       kind: "verify",
+      user_id: user.id,
       to_address: user.email,
       subject: `${app.name}: verify your e-mail address`,
       body: `Hello ${plainLine(user.fullname)},\n\nopen this link to verify the e-mail address of your ${app.name} account "${plainLine(user.username)}":\n${link}\n\nThe link works once and for seven days.`,
@@ -67,6 +68,7 @@ export async function sendResetMail(ctx: Context, user: UserRow): Promise<boolea
     ctx.db,
     {
       kind: "reset",
+      user_id: user.id,
       to_address: user.email,
       subject: `${app?.name ?? "Your account"}: reset your password`,
       body: `Hello ${plainLine(user.fullname)},\n\nopen this link to choose a new password for your ${app?.name ?? ""} account "${plainLine(user.username)}":\n${link}\n\nThe link works once and for one hour. If you did not ask for it, ignore this message.`,

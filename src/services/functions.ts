@@ -206,9 +206,14 @@ export class FunctionsService implements ConfigFields {
     return this.platform.http.postJson(url, JSON.stringify(body), this.headers);
   }
 
+  /** The request envelope: which app, and which phone. */
+  private envelope(): { table: string; uuid: string } {
+    return { table: this.app_name, uuid: this.uuid };
+  }
+
   /** An operation in the request envelope. */
   private send(endpoint: string, field: Record<string, unknown> = {}): Promise<unknown> {
-    return this.post(this.settings.apiBase + endpoint, { table: this.app_name, uuid: this.uuid, ...field });
+    return this.post(this.settings.apiBase + endpoint, { ...this.envelope(), ...field });
   }
 
   fetch(): Promise<UserAnswer> {
@@ -496,7 +501,8 @@ export class FunctionsService implements ConfigFields {
         fileName: username + ".jpg",
         contentType: "multipart/form-data",
         file: picture.file,
-        fields: { upload_dir: this.app_name },
+        // The envelope lets the server refuse a picture change from a phone the user is not bound to.
+        fields: { upload_dir: this.app_name, ...this.envelope() },
       });
       this.clog(answer);
     } finally {
@@ -519,6 +525,7 @@ export class FunctionsService implements ConfigFields {
     try {
       const answer = await this.post(this.settings.assetsBase + "remove_image.php", {
         path: picturePath(this.app_name, username),
+        ...this.envelope(),
       });
       this.clog(answer);
       removed = resultOf(answer) === "remove_ok";

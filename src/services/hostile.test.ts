@@ -145,7 +145,11 @@ describe("the service against arbitrary answers", () => {
         const removal = platform.http.last("remove_image.php");
         if (typeof name === "string") {
           named++;
-          expect(removal?.body).toEqual({ path: picturePath(functions.app_name, name) });
+          expect(removal?.body).toEqual({
+            path: picturePath(functions.app_name, name),
+            table: functions.app_name,
+            uuid: functions.uuid,
+          });
         } else {
           expect(removal).toBeUndefined();
         }

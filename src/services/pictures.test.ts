@@ -13,6 +13,7 @@ beforeEach(() => {
   platform = createFakePlatform();
   functions = new FunctionsService(platform, testSettings);
   functions.app_name = "Demo Rewards";
+  functions.uuid = "device-7";
   platform.http.route("get_user", { result: "fetch_ok", row: { username: "sam" } });
 });
 
@@ -101,7 +102,7 @@ describe("upload_image", () => {
       fileField: "file",
       fileName: "sam.jpg",
       contentType: "multipart/form-data",
-      fields: { upload_dir: "Demo Rewards" },
+      fields: { upload_dir: "Demo Rewards", table: "Demo Rewards", uuid: "device-7" },
     });
     expect(file).toBe((platform.camera.next as { file: Blob }).file);
 
@@ -144,7 +145,11 @@ describe("upload_image", () => {
 
     const removal = platform.http.last("remove_image.php")!;
     expect(removal.url).toBe(assets + "remove_image.php");
-    expect(removal.body).toEqual({ path: "user_imgs/Demo Rewards/sam.jpg" });
+    expect(removal.body).toEqual({
+      path: "user_imgs/Demo Rewards/sam.jpg",
+      table: "Demo Rewards",
+      uuid: "device-7",
+    });
     expect(removal.headers).toEqual({ "Content-Type": "application/json" });
   });
 });
@@ -169,6 +174,7 @@ describe("remove_image", () => {
 
   it.each([
     ["an error answer (no picture on the server)", () => platform.http.fail("remove_image.php", 404)],
+    ["a refusal of this device", () => platform.http.fail("remove_image.php", 403)],
     ["no answer", () => platform.http.fail("remove_image.php")],
     [
       "an answer that is not a removal",

@@ -1,13 +1,13 @@
 import { Type } from "typebox";
 import { findAppById, getAppConfig } from "../../data";
-import { HttpError } from "../../input";
+import { HttpError, idPattern } from "../../input";
 import { type ConfigChange, configErrors, saveConfig } from "../config";
 import type { ConsoleRoutes } from "../routes";
 
 // The remote configuration: read as the phone receives it, and saved field by field with the change logged.
 
 export function registerConfigRoutes({ route, db, ctx }: ConsoleRoutes): void {
-  const appParams = Type.Object({ app: Type.String({ pattern: "^[1-9][0-9]{0,9}$" }) });
+  const appParams = Type.Object({ app: Type.String({ pattern: idPattern }) });
   const appOf = async (id: string) => {
     const app = await findAppById(ctx.db, Number(id));
     if (!app) throw new HttpError(404, `There is no app ${id}`);

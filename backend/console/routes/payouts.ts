@@ -1,4 +1,5 @@
 import { Type } from "typebox";
+import { idPattern, intColumnMax } from "../../input";
 import { toCsv } from "../csv";
 import { flagsForUsers } from "../signals";
 import {
@@ -23,7 +24,7 @@ const filterQuery = Type.Object({
   to: Type.Optional(day),
   after: Type.Optional(Type.String({ pattern: cursorPattern })),
 });
-const idParams = Type.Object({ id: Type.String({ pattern: "^[1-9][0-9]{0,15}$" }) });
+const idParams = Type.Object({ id: Type.String({ pattern: idPattern }) });
 
 const filterOf = (query: {
   q?: string;
@@ -101,7 +102,7 @@ export function registerPayoutRoutes({ route, db, now }: ConsoleRoutes): void {
     "payouts/paid",
     {
       body: Type.Object({
-        ids: Type.Array(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), {
+        ids: Type.Array(Type.Integer({ minimum: 1, maximum: intColumnMax }), {
           minItems: 1,
           maxItems: maxBatch,
         }),

@@ -113,7 +113,10 @@ export const accountEndpoints = [
       const app = await findApp(ctx.db, body.table);
       if (!app) return { result: messages.loginUnknownApp };
       // Every attempt counts until it succeeds, so that guesses at a password stay slow on every instance.
-      const keys = [`account:${app.id}:${username}`, `address:${request.ip}`];
+      // A success forgives the account's attempts only: an address that logs into its own account between
+      // guesses at others is still stopped.
+      const account = `account:${app.id}:${username}`;
+      const keys = [account, `address:${request.ip}`];
       try {
         await countHits(ctx, "login", keys);
       } catch (error) {
@@ -123,7 +126,7 @@ export const accountEndpoints = [
       }
       const outcome = await login(ctx.db, app.id, body.uuid, username, password);
       if (outcome.ok) {
-        await forgiveHits(ctx, "login", keys);
+        await forgiveHits(ctx, "login", [account]);
         return { result: "login_ok" };
       }
       const reasons = {

@@ -1,6 +1,7 @@
 import { Type } from "typebox";
 import {
   addPrize,
+  type CreditRefusal,
   createPayout,
   getSpinLimits,
   paymentMethods,
@@ -8,9 +9,9 @@ import {
   userPayouts,
 } from "../../data";
 import { rewardRule } from "../ad-rewards";
-import { endpoint, withAccount } from "./endpoint";
+import { endpoint, noUser, withAccount } from "./endpoint";
 import { messages } from "./messages";
-import { count, envelope, envelopeWith, flag, isSet, jsonCount, loose, text } from "./schemas";
+import { count, envelope, envelopeWith, flag, isSet, jsonCount, loose, storedNumber, text } from "./schemas";
 
 // Points: prizes and spin counters, the balance, payouts and their lists.
 
@@ -19,12 +20,12 @@ export const earningEndpoints = [
     "add_points",
     envelopeWith({ points: Type.Optional(loose) }),
     withAccount(async ({ user, app, spinInterval }, { points }, _request, ctx) => {
-      if (typeof points !== "number") return { result: "invalid_points" };
+      if (typeof points !== "number") return refusedCredit("amount");
       const reward = await rewardRule(ctx, app.id);
       const outcome = await addPrize(ctx.db, user.id, points, spinInterval, ctx.now(), reward);
       if (outcome.ok) return { result: "add_points_ok", points: outcome.points };
       if (outcome.reason === "reward") return { result: "reward_unverified" };
-      return { result: outcome.reason === "spins" ? "spin_limit_reached" : "invalid_points" };
+      return outcome.reason === "no_user" ? noUser : refusedCredit(outcome.reason);
     }),
   ),
 
@@ -70,7 +71,7 @@ export const earningEndpoints = [
     "redeem",
     envelopeWith({
       value: Type.Object({
-        points: Type.Union([Type.Number(), Type.String()]),
+        points: storedNumber,
         payment_method: text(50),
         payment_address: text(200),
         remember: Type.Optional(flag),
@@ -136,6 +137,23 @@ export const earningEndpoints = [
     })),
   ),
 ];
+
+// A refused credit changes nothing; the phone does not read the answer.
+const creditRefusals: Record<CreditRefusal, { result: string; err_msg: string }> = {
+  amount: { result: "invalid_points", err_msg: "The wheel has no such prize." },
+  spins: { result: "spin_limit_reached", err_msg: "This period's spins are used up." },
+  blocked: { result: "account_blocked", err_msg: messages.suspended },
+  low_band: {
+    result: "prize_not_allowed",
+    err_msg: "Past 500 points in a period the wheel gives 5, 3 or 2 points only.",
+  },
+  top_withdrawn: {
+    result: "prize_not_allowed",
+    err_msg: "After a 100 the wheel gives no 100 or 50 for the rest of the period.",
+  },
+};
+
+const refusedCredit = (reason: CreditRefusal) => creditRefusals[reason];
 
 /** A whole number of 0 or more from a JSON number or a digit string; undefined otherwise. */
 function wholeNumber(value: unknown): number | undefined {

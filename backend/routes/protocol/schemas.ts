@@ -1,4 +1,5 @@
 import { type Static, type TSchema, Type } from "typebox";
+import { intColumnDigits, intColumnMax } from "../../input";
 
 // The JSON schemas of the request bodies; a body that does not match is answered 400 before any handler.
 
@@ -14,14 +15,22 @@ export const envelope = Type.Object(envelopeFields);
 export const envelopeWith = <F extends Record<string, TSchema>>(fields: F) =>
   Type.Object({ ...envelopeFields, ...fields });
 
-/** A whole number of 0 or more, as a JSON number or a digit string. */
-export const count = Type.Union([
-  Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
-  Type.String({ pattern: "^[0-9]{1,15}$" }),
-]);
+// Whole numbers are bounded by the integer columns they are stored in.
 
 /** A whole number of 0 or more that must travel as a JSON number. */
-export const jsonCount = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+export const jsonCount = Type.Integer({ minimum: 0, maximum: intColumnMax });
+
+/** A whole number of 0 or more, as a JSON number or a digit string. */
+export const count = Type.Union([jsonCount, Type.String({ pattern: `^${intColumnDigits}$`, maxLength: 15 })]);
+
+/**
+ * A whole number the handler reads itself (and answers with the protocol's words when it is none): any
+ * JSON number or text, but no whole number past the column.
+ */
+export const storedNumber = Type.Union([
+  Type.Number({ maximum: intColumnMax }),
+  Type.String({ pattern: `^(?:(?![0-9]+$)[\\s\\S]*|${intColumnDigits})$` }),
+]);
 
 /** JSON true/false, or the numeric flags 0 and 1. */
 export const flag = Type.Union([
