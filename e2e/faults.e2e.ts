@@ -177,11 +177,12 @@ test("the wheel keeps its raised spin count when saving the counters fails, and 
   await expect(first.popup).toHaveCount(0);
   await expect(spinNow).not.toHaveAttribute("disabled");
 
-  // Once the backend is well, the next spin saves the raised count and reads it back.
+  // Once the backend is well, the next spin saves the raised count and reads it back, with the points the
+  // server credited in the period (the lost save's prize among them).
   faults.clear();
   const second = await spin();
   await expect(wheel.locator(".remaining-spins")).toHaveText("98/100");
-  await expect(wheel.locator(".total-points")).toHaveText(String(second.prize));
+  await expect(wheel.locator(".total-points")).toHaveText(String(first.prize + second.prize));
   await expect.poll(async () => (await backend.user())?.points).toBe(first.prize + second.prize);
 });
 
