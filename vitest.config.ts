@@ -55,7 +55,7 @@ export default defineConfig({
           environment: "node",
           pool: "forks",
           env: { TEST_ENGINE: "postgres" },
-          globalSetup: ["backend/postgres-setup.ts"],
+          globalSetup: ["backend/test/support/postgres-setup.ts"],
         },
       },
       {
@@ -65,7 +65,7 @@ export default defineConfig({
           environment: "node",
           pool: "forks",
           env: { TEST_ENGINE: "postgres" },
-          globalSetup: ["backend/postgres-setup.ts"],
+          globalSetup: ["backend/test/support/postgres-setup.ts"],
         },
       },
     ],

@@ -14,7 +14,6 @@ import {
   openDatabase,
   seedApps,
 } from "./data";
-import { type Fault, Faults, registerFaultControl, registerFaults } from "./faults";
 import { HttpError, isStorable } from "./input";
 import { type Limits, noLimits } from "./limits";
 import { registerAdRewards } from "./routes/ad-rewards";
@@ -58,10 +57,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Addresses of reverse proxies whose X-Forwarded-For names the client (Fastify's trustProxy). */
   trustProxy?: string | boolean | ((address: string, hop: number) => boolean);
-  /** Faults to start with, by endpoint name (see faults.ts); tests change them through `control.faults`. */
-  faults?: Record<string, Fault>;
-  /** Test setting: adds the HTTP control of the faults at /__test/faults. Never on in normal use. */
-  testControl?: boolean;
+  /** Hooks a test harness adds ahead of every route (its fault injection); none in normal use. */
+  beforeRoutes?: (server: FastifyInstance) => void;
   /** Days a sign-up's client address is kept for the console's signals (30 unless given); 0 keeps none. */
   signupAddressDays?: number;
   /** The ad network's verified rewards: the callback route and, if asked for, the rule that spins need them. */
@@ -75,7 +72,7 @@ export interface Backend {
   server: FastifyInstance;
   db: Db;
   /** Runtime switches; a test may change them while the server runs. */
-  control: { geoCountry: string; delayMs: number; faults: Faults };
+  control: { geoCountry: string; delayMs: number };
 }
 
 const jsonLimit = 1024 * 1024;
@@ -123,9 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
   });
   server.addHook("onClose", async () => db.destroy());
 
-  const faults = new Faults();
-  for (const [endpoint, fault] of Object.entries(options.faults ?? {})) faults.set(endpoint, fault);
-  const control = { geoCountry: options.geoCountry ?? "India", delayMs: options.delayMs ?? 0, faults };
+  const control = { geoCountry: options.geoCountry ?? "India", delayMs: options.delayMs ?? 0 };
   const ctx: Context = {
     db,
     now: options.now ?? Date.now,
@@ -182,8 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
       );
   });
 
-  registerFaults(server, faults);
-  if (options.testControl) registerFaultControl(server, faults);
+  options.beforeRoutes?.(server);
 
   const distDir = options.distDir ?? defaultPaths.distDir;
   await registerSecurityHeaders(server, distDir);

@@ -86,7 +86,6 @@ export function serverOptionsFrom(env: Env): ServerOptions {
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     adRewards: adRewardsFrom(env),
     // Fault injection for browser tests; off unless asked for.
-    testControl: env.TEST_CONTROL === "1",
     logger: env.LOG !== "off",
   };
 }

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createUser, findApp, openDatabase, setConfigValue } from "../backend/data";
 import { limitNames, limitSettings } from "../backend/limits";
-import { freePort, type Postgres, startPostgres } from "../backend/postgres-harness";
+import { freePort, type Postgres, startPostgres } from "../backend/test/support/postgres-harness";
 
 // `npm run bench:backend`: requests per second and p99 latency of four protocol operations at 1 to 256
 // connections (autocannon), on SQLite with one process and on PostgreSQL with one and four processes.

@@ -11,7 +11,7 @@ import { flagsForUsers, listSignals } from "../backend/console/signals";
 import { userDetail } from "../backend/console/users";
 import { sql } from "kysely";
 import { type Db, findApp, formatTime, openDatabase, seedApps } from "../backend/data";
-import { type Postgres, startPostgres } from "../backend/postgres-harness";
+import { type Postgres, startPostgres } from "../backend/test/support/postgres-harness";
 
 // `npm run bench:console`: how long each console list takes to answer with BENCH_ROWS rows (default
 // 100 000) in each of its tables: the first page, a page deep in the list, a search that finds a few

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, findApp, findUserByName, setPoints } from "../backend/data";
-import { demoApp, startTestBackend, type TestBackend } from "../backend/testing";
+import { demoApp, startTestBackend, type TestBackend } from "../backend/test/support/testing";
 import { parseCommandLine } from "./backend";
 import { type CheckOptions, type OperationResult, report, runCheck, type ThrowawayAccount } from "./protocol";
 

@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { findApp, findUserByName, listOutbox, listPayouts, markPaid, setPoints } from "../backend/data";
-import { demoApp, startTestBackend, type TestBackend } from "../backend/testing";
+import { demoApp, startTestBackend, type TestBackend } from "../backend/test/support/testing";
 import { createFakePlatform, type FakePlatform, testSettings } from "../src/platform/fake";
 import { WebHttp } from "../src/platform/web/http";
 import type { Settings } from "../src/settings";

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Locator, Page, Request } from "@playwright/test";
 import { listPayouts, setLinkStatus, setPoints } from "../backend/data";
-import type { FaultKind, Faults } from "../backend/faults";
+import type { FaultKind, Faults } from "../backend/test/support/faults";
 import {
   activePage,
   backButton,
@@ -23,9 +23,9 @@ import { test as base, expect, type TestBackend } from "./support/fixtures";
 
 const test = base.extend<{ faults: Faults }>({
   faults: async ({ server }, use) => {
-    server.control.faults.clear();
-    await use(server.control.faults);
-    server.control.faults.clear();
+    server.faults.clear();
+    await use(server.faults);
+    server.faults.clear();
   },
 });
 

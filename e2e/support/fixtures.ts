@@ -17,6 +17,7 @@ import {
   setVerified,
   type UserRow,
 } from "../../backend/data";
+import { Faults, faultHooks } from "../../backend/test/support/faults";
 import { type Backend, buildServer } from "../../backend/server";
 import { SecretWatch, storedPasswords } from "./secrets";
 
@@ -37,6 +38,8 @@ export interface WorkerBackend extends Backend {
   /** Origin of the app and the protocol, e.g. "http://127.0.0.1:41234". */
   url: string;
   appId: number;
+  /** Faults applied to the backend's requests (none unless a test sets them). */
+  faults: Faults;
 }
 
 /** The worker's backend, seen from one test; every change a test makes through it is undone afterwards. */
@@ -94,6 +97,7 @@ export const test = base.extend<
   server: [
     async ({ appBuild }, use) => {
       const dir = mkdtempSync(join(tmpdir(), "e2e-backend-"));
+      const faults = new Faults();
       const backend = await buildServer({
         dbPath: join(dir, "e2e.db"),
         picturesDir: join(dir, "pictures"),
@@ -102,11 +106,12 @@ export const test = base.extend<
         seedDir: fromRoot("backend/seed"),
         wheelDir: fromRoot("backend/assets/wheel_img"),
         logger: false,
+        beforeRoutes: faultHooks(faults),
       });
       const url = await backend.server.listen({ host: "127.0.0.1", port: 0 });
       const app = await findApp(backend.db, appName);
       if (!app) throw new Error(`the seed has no app "${appName}"`);
-      await use({ ...backend, url, appId: app.id });
+      await use({ ...backend, url, appId: app.id, faults });
       await backend.server.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { HttpError, isObject } from "./input";
-import { apiPrefix } from "./routes/api";
-import { assetsPrefix } from "./routes/assets";
+import { HttpError, isObject } from "../../input";
+import { apiPrefix } from "../../routes/api";
+import { assetsPrefix } from "../../routes/assets";
 
 // Test-only fault injection: makes chosen endpoints slow, failing, garbled or silent, so the client's
 // failure handling can be tried against the real server.
@@ -163,4 +163,15 @@ export function registerFaultControl(server: FastifyInstance, faults: Faults): v
       return { faults: faults.list() };
     },
   );
+}
+
+/**
+ * What a test's server adds ahead of its routes: the faults applied to every request, and with `control` the
+ * HTTP control of them, for tests that run the server as a separate process.
+ */
+export function faultHooks(faults: Faults, control = false): (server: FastifyInstance) => void {
+  return (server) => {
+    registerFaults(server, faults);
+    if (control) registerFaultControl(server, faults);
+  };
 }

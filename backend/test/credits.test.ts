@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { addPrize, findApp, findUserByDevice, recordReward, setBlocked } from "./data";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
+import { addPrize, findApp, findUserByDevice, recordReward, setBlocked } from "../data";
+import { demoApp, signupValue, startTestBackend, type TestBackend } from "./support/testing";
 
 // What a spin may credit: the wheel's prizes, its low band once a period passed 500 points, and no top
 // prizes after a 100. Played against the server by an honest phone and by a cheating one.

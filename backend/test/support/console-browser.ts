@@ -1,4 +1,4 @@
-import type { TestBackend } from "../testing";
+import type { TestBackend } from "./testing";
 
 // The console's API as a browser uses it, for the backend tests.
 

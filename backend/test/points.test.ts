@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { findApp, findUserByName, markPaid, setConfigValue, setPoints, setVerified } from "./data";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
+import { findApp, findUserByName, markPaid, setConfigValue, setPoints, setVerified } from "../data";
+import { demoApp, signupValue, startTestBackend, type TestBackend } from "./support/testing";
 
 let b: TestBackend;
 const me = { table: demoApp, uuid: "dev-1" };

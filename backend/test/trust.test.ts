@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { findApp, findUserByName, listClientInfo, listOutbox, openDatabase, parseLimit } from "./data";
-import { type LimitName, limitNames } from "./limits";
-import { messages } from "./routes/api";
-import { plainLine } from "./routes/mail";
-import { buildServer } from "./server";
-import { demoApp, signupValue, startTestBackend, type TestBackend, testEngine } from "./testing";
+import { findApp, findUserByName, listClientInfo, listOutbox, openDatabase, parseLimit } from "../data";
+import { type LimitName, limitNames } from "../limits";
+import { messages } from "../routes/api";
+import { plainLine } from "../routes/mail";
+import { buildServer } from "../server";
+import { demoApp, signupValue, startTestBackend, type TestBackend, testEngine } from "./support/testing";
 
 // What the server decides itself instead of taking the phone's word: spins, guesses at passwords, how much
 // a device may store and send, what goes into a message, what a copied database reveals.

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Db, findApp, findUserByName, openDatabase, setPoints, setVerified } from "./data";
-import { limitNames, limitSettings } from "./limits";
-import { demoApp, signupValue, type TestDatabase, testDatabase, testEngine } from "./testing";
+import { type Db, findApp, findUserByName, openDatabase, setPoints, setVerified } from "../data";
+import { limitNames, limitSettings } from "../limits";
+import { demoApp, signupValue, type TestDatabase, testDatabase, testEngine } from "./support/testing";
 
 // Two server processes on one database, as behind a reverse proxy: what one instance counts, the other
 // sees, and concurrent requests split over both neither overdraw nor lose a credit.

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Db, openDatabase, precompiled } from "./data/db";
-import { type TestDatabase, testDatabase } from "./testing";
+import { type Db, openDatabase, precompiled } from "../data/db";
+import { type TestDatabase, testDatabase } from "./support/testing";
 
 let dir: string;
 let database: TestDatabase;

@@ -4,8 +4,14 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { endpointOf, notJsonBody } from "./faults";
-import { demoApp, signupValue, startTestBackend, type TestBackend, testDatabase } from "./testing";
+import { endpointOf, notJsonBody } from "./support/faults";
+import {
+  demoApp,
+  signupValue,
+  startServerProgram,
+  startTestBackend,
+  type TestBackend,
+} from "./support/testing";
 
 let b: TestBackend;
 let origin: string;
@@ -22,7 +28,7 @@ afterAll(async () => {
   await b.close();
 });
 afterEach(() => {
-  b.control.faults.clear();
+  b.faults.clear();
 });
 
 const post = (path: string, body: unknown) =>
@@ -51,7 +57,7 @@ describe("endpoint names", () => {
 
 describe("faults over real HTTP", () => {
   it("answers status 500 with a JSON error, only at the chosen endpoint", async () => {
-    b.control.faults.set("get_user", { kind: "status500" });
+    b.faults.set("get_user", { kind: "status500" });
     const failed = await post(`${api}get_user`, me);
     expect(failed.status).toBe(500);
     expect(await failed.json()).toEqual({ error: expect.any(String) });
@@ -61,7 +67,7 @@ describe("faults over real HTTP", () => {
   });
 
   it("answers a body that does not parse as JSON", async () => {
-    b.control.faults.set("login", { kind: "notJson" });
+    b.faults.set("login", { kind: "notJson" });
     const answer = await post(`${api}login`, { ...me, value: { username: "sam", password: "secret1" } });
     expect(answer.status).toBe(200);
     const body = await answer.text();
@@ -70,14 +76,14 @@ describe("faults over real HTTP", () => {
   });
 
   it("drops the connection without an answer, and the next request is served again", async () => {
-    b.control.faults.set("geo", { kind: "drop", times: 1 });
+    b.faults.set("geo", { kind: "drop", times: 1 });
     await expect(post("/geo/json", {})).rejects.toThrow();
     const answer = await post("/geo/json", {});
     expect(await answer.json()).toMatchObject({ country: "India" });
   });
 
   it("drops an upload before reading its body", async () => {
-    b.control.faults.set("upload_image.php", { kind: "drop" });
+    b.faults.set("upload_image.php", { kind: "drop" });
     const form = new FormData();
     form.append("file", new Blob([new Uint8Array(64 * 1024)]), "sam.jpg");
     form.append("upload_dir", demoApp);
@@ -87,20 +93,20 @@ describe("faults over real HTTP", () => {
   });
 
   it("delays and then answers normally; a delay before another fault applies too", async () => {
-    b.control.faults.set("get_points", { kind: "delay", delayMs: 60 });
+    b.faults.set("get_points", { kind: "delay", delayMs: 60 });
     let started = Date.now();
     const slow = await post(`${api}get_points`, me);
     expect(Date.now() - started).toBeGreaterThanOrEqual(55);
     expect((await slow.json()).result).toBe("fetch_points_ok");
 
-    b.control.faults.set("get_txn", { kind: "status500", delayMs: 60 });
+    b.faults.set("get_txn", { kind: "status500", delayMs: 60 });
     started = Date.now();
     expect((await post(`${api}get_txn`, me)).status).toBe(500);
     expect(Date.now() - started).toBeGreaterThanOrEqual(55);
   });
 
   it("runs the handler after a delay, so a slow write still lands", async () => {
-    b.control.faults.set("add_points", { kind: "delay", delayMs: 20 });
+    b.faults.set("add_points", { kind: "delay", delayMs: 20 });
     const before = (await b.api("get_user", me)).body.row.points;
     expect((await (await post(`${api}add_points`, { ...me, points: 5 })).json()).result).toBe(
       "add_points_ok",
@@ -109,42 +115,42 @@ describe("faults over real HTTP", () => {
   });
 
   it("a failed write changes nothing", async () => {
-    b.control.faults.set("add_points", { kind: "status500" });
+    b.faults.set("add_points", { kind: "status500" });
     const before = (await b.api("get_user", me)).body.row.points;
     expect((await post(`${api}add_points`, { ...me, points: 5 })).status).toBe(500);
-    b.control.faults.clear();
+    b.faults.clear();
     expect((await b.api("get_user", me)).body.row.points).toBe(before);
   });
 });
 
 describe("fault settings", () => {
   it("clears itself after `times` requests", async () => {
-    b.control.faults.set("get_videos", { kind: "status500", times: 2 });
+    b.faults.set("get_videos", { kind: "status500", times: 2 });
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await b.api("get_videos", {})).status);
     expect(statuses).toEqual([500, 500, 200, 200]);
-    expect(b.control.faults.list()).toEqual([]);
+    expect(b.faults.list()).toEqual([]);
   });
 
   it("matches the bare reset request as the empty endpoint", async () => {
-    b.control.faults.set("", { kind: "status500" });
+    b.faults.set("", { kind: "status500" });
     expect((await b.api("", { key: "reset", email: "sam@example.com" })).status).toBe(500);
     expect((await b.api("get_videos", {})).status).toBe(200);
   });
 
   it("lets one endpoint's fault win over the one for every endpoint", async () => {
-    b.control.faults.set("*", { kind: "status500" });
-    b.control.faults.set("get_user", { kind: "delay", delayMs: 0 });
+    b.faults.set("*", { kind: "status500" });
+    b.faults.set("get_user", { kind: "delay", delayMs: 0 });
     expect((await b.api("get_user", me)).status).toBe(200);
     expect((await b.api("get_points", me)).status).toBe(500);
     // Pages and pictures take no faults.
     expect((await b.server.inject({ method: "GET", url: "/apps/terms.php" })).statusCode).toBe(200);
-    b.control.faults.clear("*");
+    b.faults.clear("*");
     expect((await b.api("get_points", me)).status).toBe(200);
   });
 
   it("drops an injected request as a failed injection", async () => {
-    b.control.faults.set("get_user", { kind: "drop" });
+    b.faults.set("get_user", { kind: "drop" });
     await expect(b.api("get_user", me)).rejects.toThrow();
   });
 
@@ -156,7 +162,7 @@ describe("fault settings", () => {
     { kind: "drop", times: 0 },
     { kind: "drop", times: "2" },
   ])("refuses the setting %j", (fault) => {
-    expect(() => b.control.faults.set("get_user", fault as never)).toThrow();
+    expect(() => b.faults.set("get_user", fault as never)).toThrow();
   });
 
   it("starts with the faults given to buildServer", async () => {
@@ -202,7 +208,7 @@ describe("the HTTP control", () => {
   ])("refuses %j with 400 and sets nothing", async (body) => {
     const answer = await control("POST", body);
     expect(answer.status).toBe(400);
-    expect(b.control.faults.list()).toEqual([]);
+    expect(b.faults.list()).toEqual([]);
   });
 
   it("does not exist unless the test setting is on", async () => {
@@ -230,7 +236,7 @@ describe("the HTTP control", () => {
       payload: { endpoint: "get_user", kind: "drop" },
     });
     expect(answer.statusCode).toBe(403);
-    expect(b.control.faults.list()).toEqual([]);
+    expect(b.faults.list()).toEqual([]);
   });
 });
 
@@ -242,33 +248,11 @@ describe("the server program", () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it("turns the HTTP control on with TEST_CONTROL=1", async () => {
+  it("offers the faults' HTTP control in the test harness's server program", async () => {
     dir = mkdtempSync(join(tmpdir(), "backend-faults-"));
-    const database = await testDatabase(dir);
-    child = spawn(process.execPath, ["--import", "tsx", "backend/main.ts"], {
-      env: {
-        ...process.env,
-        TEST_CONTROL: "1",
-        PORT: "0",
-        ...database.env,
-        PICTURES_DIR: join(dir, "pictures"),
-        DIST_DIR: join(dir, "no-dist"),
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    const address = await new Promise<string>((found, failed) => {
-      let log = "";
-      const timer = setTimeout(() => failed(new Error(`no address in: ${log}`)), 20_000);
-      child!.stdout!.on("data", (chunk) => {
-        log += chunk;
-        const match = /http:\/\/127\.0\.0\.1:\d+/.exec(log);
-        if (match) {
-          clearTimeout(timer);
-          found(match[0]);
-        }
-      });
-      child!.once("exit", () => failed(new Error(`server exited: ${log}`)));
-    });
+    const started = await startServerProgram("backend/test/support/serve-with-faults.ts", dir);
+    child = started.child;
+    const address = started.origin;
     const set = await fetch(`${address}/__test/faults`, {
       method: "POST",
       headers: { "content-type": "application/json" },

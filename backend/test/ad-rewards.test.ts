@@ -3,11 +3,11 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AdRewardSettings, parseKeys } from "./ad-rewards";
-import { deleteAccount, findApp, findUserByName, setConfigValue } from "./data";
-import { adRewardPath } from "./routes/ad-rewards";
-import { adRewardsFrom } from "./settings";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
+import { type AdRewardSettings, parseKeys } from "../ad-rewards";
+import { deleteAccount, findApp, findUserByName, setConfigValue } from "../data";
+import { adRewardPath } from "../routes/ad-rewards";
+import { adRewardsFrom } from "../settings";
+import { demoApp, signupValue, startTestBackend, type TestBackend } from "./support/testing";
 
 // The ad network's reward callbacks, signed with keys this test makes and publishes from a server of its
 // own on this machine, in the network's JSON form.

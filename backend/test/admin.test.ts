@@ -2,11 +2,11 @@ import { execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { run } from "./admin";
-import { withConsole } from "./console/schema";
-import { setPoints, setVerified } from "./data";
-import { findApp, findUserByName } from "./data";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
+import { run } from "../admin";
+import { withConsole } from "../console/schema";
+import { setPoints, setVerified } from "../data";
+import { findApp, findUserByName } from "../data";
+import { demoApp, signupValue, startTestBackend, type TestBackend } from "./support/testing";
 
 let b: TestBackend;
 const me = { table: demoApp, uuid: "dev-1" };

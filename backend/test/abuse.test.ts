@@ -16,10 +16,10 @@ import {
   listSupportMessages,
   setPoints,
   setVerified,
-} from "./data";
-import { emailForm } from "./routes/mail";
-import { messages } from "./routes/api";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
+} from "../data";
+import { emailForm } from "../routes/mail";
+import { messages } from "../routes/api";
+import { demoApp, signupValue, startTestBackend, type TestBackend } from "./support/testing";
 
 // Hostile traffic over real HTTP: whatever arrives, the server answers below 500, keeps its database sound
 // and writes no file outside the pictures folder.

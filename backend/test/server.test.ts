@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { findApp, listClientInfo, listSupportMessages, setConfigValue } from "./data";
-import { endpointNames } from "./routes/api";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
+import { findApp, listClientInfo, listSupportMessages, setConfigValue } from "../data";
+import { endpointNames } from "../routes/api";
+import { demoApp, signupValue, startTestBackend, type TestBackend } from "./support/testing";
 
 let b: TestBackend;
 const me = { table: demoApp, uuid: "dev-1" };

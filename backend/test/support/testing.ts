@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -5,9 +6,10 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
-import { keyFromFile } from "./data";
-import { migrateToLatest } from "./data/migrations";
-import { type Backend, buildServer, type ServerOptions } from "./server";
+import { keyFromFile } from "../../data";
+import { migrateToLatest } from "../../data/migrations";
+import { type Fault, Faults, faultHooks } from "./faults";
+import { type Backend, buildServer, type ServerOptions } from "../../server";
 
 // Starts a backend on a fresh temporary database for tests (also used by the contract test): a SQLite file,
 // or with TEST_ENGINE=postgres (the PostgreSQL runs) a database of its own on the server at TEST_POSTGRES_URL.
@@ -94,6 +96,8 @@ export async function olderSchema(database: TestDatabase, upTo: string): Promise
 
 export interface TestBackend extends Backend {
   dir: string;
+  /** Faults applied to the server's requests; a test sets and clears them. */
+  faults: Faults;
   database: TestDatabase;
   /** POST JSON to a protocol endpoint ("" for the bare base); gives status and parsed body. */
   // biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely
@@ -103,9 +107,18 @@ export interface TestBackend extends Backend {
   close: () => Promise<void>;
 }
 
-export async function startTestBackend(
-  options: Partial<ServerOptions> & { dir?: string } = {},
-): Promise<TestBackend> {
+export interface TestBackendOptions extends Partial<ServerOptions> {
+  dir?: string;
+  /** Faults to start with, by endpoint name (see faults.ts). */
+  faults?: Record<string, Fault>;
+  /** Adds the faults' HTTP control at /__test/faults. */
+  testControl?: boolean;
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const { faults: initial = {}, testControl = false, ...serverOptions } = options;
+  const faults = new Faults();
+  for (const [endpoint, fault] of Object.entries(initial)) faults.set(endpoint, fault);
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), "backend-test-"));
   const database = await testDatabase(dir);
   const clock = { now: Date.parse("2026-03-07T10:00:00Z") };
@@ -117,7 +130,8 @@ export async function startTestBackend(
     distDir: join(dir, "no-dist"),
     publicUrl: "http://127.0.0.1:8100",
     now: () => clock.now,
-    ...options,
+    beforeRoutes: faultHooks(faults, testControl),
+    ...serverOptions,
   });
   const api = async (endpoint: string, body: unknown) => {
     const response = await backend.server.inject({
@@ -131,6 +145,7 @@ export async function startTestBackend(
   return {
     ...backend,
     dir,
+    faults,
     database,
     api,
     clock,
@@ -157,4 +172,45 @@ export function signupValue(username: string, overrides: Record<string, string> 
     refercode: "",
     ...overrides,
   };
+}
+
+/** A server program (backend/main.ts or a harness's) run as its own process on a test database. */
+export interface ServerProcess {
+  child: ChildProcess;
+  /** What it printed until its console line. */
+  lines: string[];
+  /** Its origin, from its "App:" line. */
+  origin: string;
+}
+
+export async function startServerProgram(script: string, dir: string): Promise<ServerProcess> {
+  const database = await testDatabase(dir);
+  const child = spawn(process.execPath, ["--import", "tsx", script], {
+    env: {
+      ...process.env,
+      PORT: "0",
+      ...database.env,
+      PICTURES_DIR: join(dir, "pictures"),
+      DIST_DIR: join(dir, "no-dist"),
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const lines = await new Promise<string[]>((found, failed) => {
+    let log = "";
+    const timer = setTimeout(() => failed(new Error(`no console line in: ${log}`)), 20_000);
+    child.stdout!.on("data", (chunk) => {
+      log += chunk;
+      if (/^Operators' console: .*$/m.test(log)) {
+        clearTimeout(timer);
+        found(log.split("\n"));
+      }
+    });
+    child.once("exit", () => failed(new Error(`server exited: ${log}`)));
+  });
+  const origin =
+    lines
+      .find((line) => line.startsWith("App: "))
+      ?.slice("App: ".length)
+      .replace(/\/$/, "") ?? "";
+  return { child, lines, origin };
 }

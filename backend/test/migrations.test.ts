@@ -6,8 +6,8 @@ import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { engineOf } from "./data";
-import { demoApp, signupValue, startTestBackend, testEngine } from "./testing";
+import { engineOf } from "../data";
+import { demoApp, signupValue, startTestBackend, testEngine } from "./support/testing";
 
 // A SQLite file written before the schema's versions were recorded: its tables stay, the newer columns
 // and tables are added, its clear passwords are encrypted, and every account answers as before.
@@ -107,7 +107,7 @@ describe.runIf(testEngine === "sqlite")("a new SQLite file opened by several pro
             process.execPath,
             ["--import", "tsx", "--input-type=module", "-e", open, file],
             {
-              cwd: join(import.meta.dirname, ".."),
+              cwd: join(import.meta.dirname, "../.."),
             },
           ),
         ),

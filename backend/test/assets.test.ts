@@ -2,8 +2,8 @@ import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { serverOptionsFrom } from "./settings";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
+import { serverOptionsFrom } from "../settings";
+import { demoApp, signupValue, startTestBackend, type TestBackend } from "./support/testing";
 
 let b: TestBackend;
 let origin: string;

@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase, PasswordKeyError } from "./data";
-import { demoApp, signupValue, startTestBackend, type TestDatabase, testDatabase } from "./testing";
+import { openDatabase, PasswordKeyError } from "../data";
+import { demoApp, signupValue, startTestBackend, type TestDatabase, testDatabase } from "./support/testing";
 
 // The server opens its database only with the key it was first started with, and says so otherwise.
 
@@ -71,7 +71,7 @@ describe("the password key", () => {
     async (_case, ...program) => {
       await withAccount();
       const started = promisify(execFile)(process.execPath, ["--import", "tsx", ...program], {
-        cwd: join(import.meta.dirname, ".."),
+        cwd: join(import.meta.dirname, "../.."),
         // A server that does start is stopped, and fails the test.
         timeout: 30_000,
         env: {

@@ -4,8 +4,8 @@ import { type AddressInfo, connect } from "node:net";
 import { join } from "node:path";
 import { brotliCompressSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { endpointNames } from "./routes/api";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
+import { endpointNames } from "../routes/api";
+import { demoApp, signupValue, startTestBackend, type TestBackend } from "./support/testing";
 
 // The HTTP layer: stalled requests are closed, only JSON reaches the protocol, the built client is served
 // with its cache rules and security headers.

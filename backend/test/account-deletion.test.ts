@@ -6,10 +6,10 @@ import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { run } from "./admin";
-import { listPayoutsPage } from "./console/payouts";
-import { withConsole } from "./console/schema";
-import { replyToSupport } from "./console/support";
+import { run } from "../admin";
+import { listPayoutsPage } from "../console/payouts";
+import { withConsole } from "../console/schema";
+import { replyToSupport } from "../console/support";
 import {
   deleteAccount,
   deletedPlaceholder,
@@ -23,8 +23,8 @@ import {
   setPoints,
   setVerified,
   type UserRow,
-} from "./data";
-import { migrateToLatest } from "./data/migrations";
+} from "../data";
+import { migrateToLatest } from "../data/migrations";
 import {
   demoApp,
   signupValue,
@@ -32,7 +32,7 @@ import {
   type TestBackend,
   testDatabase,
   testEngine,
-} from "./testing";
+} from "./support/testing";
 
 let b: TestBackend;
 let appId: number;

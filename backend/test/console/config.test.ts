@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { configErrors } from "./config";
+import { configErrors } from "../../console/config";
 
 const ids = { banner1: "b1", banner2: "b2", banner3: "b3", ints1: "i1", ints2: "i2", ints3: "i3" };
 
@@ -29,7 +29,7 @@ describe("the configuration's checks", () => {
   });
 
   it("passes the seed's configuration", () => {
-    const seed = JSON.parse(readFileSync(new URL("../seed/demo-rewards.json", import.meta.url), "utf8"));
+    const seed = JSON.parse(readFileSync(new URL("../../seed/demo-rewards.json", import.meta.url), "utf8"));
     expect(configErrors(seed.config)).toEqual({});
     expect(seed.config.spin_ad_format).toBe("interstitial");
   });

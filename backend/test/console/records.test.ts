@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { run } from "../admin";
+import { run } from "../../admin";
 import {
   createPayout,
   findApp,
@@ -8,12 +8,12 @@ import {
   listOutbox,
   saveSupportMessage,
   type UserRow,
-} from "../data";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "../testing";
-import { addOperator } from "./operators";
-import { withConsole } from "./schema";
-import { periodCreditBound, periodTotals } from "./signals";
-import { ConsoleBrowser } from "./test-browser";
+} from "../../data";
+import { demoApp, signupValue, startTestBackend, type TestBackend } from "../support/testing";
+import { addOperator } from "../../console/operators";
+import { withConsole } from "../../console/schema";
+import { periodCreditBound, periodTotals } from "../../console/signals";
+import { ConsoleBrowser } from "../support/console-browser";
 
 // The user page, points as ledger entries, the signals, sign-up addresses and support replies.
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { run } from "../admin";
+import { run } from "../../admin";
 import {
   createPayout,
   findApp,
@@ -13,7 +13,7 @@ import {
   queueMail,
   saveSupportMessage,
   setPoints,
-} from "../data";
+} from "../../data";
 import {
   demoApp,
   olderSchema,
@@ -21,12 +21,12 @@ import {
   startTestBackend,
   type TestBackend,
   testDatabase,
-} from "../testing";
-import { toCsv } from "./csv";
-import { ConsoleBrowser } from "./test-browser";
-import { addOperator, checkOperator, removeOperator } from "./operators";
-import { pageSize } from "./queries";
-import { withConsole } from "./schema";
+} from "../support/testing";
+import { toCsv } from "../../console/csv";
+import { ConsoleBrowser } from "../support/console-browser";
+import { addOperator, checkOperator, removeOperator } from "../../console/operators";
+import { pageSize } from "../../console/queries";
+import { withConsole } from "../../console/schema";
 
 let b: TestBackend;
 let appId: number;

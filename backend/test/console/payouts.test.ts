@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { run } from "../admin";
+import { run } from "../../admin";
 import {
   addLedgerEntry,
   addPrize,
@@ -9,12 +9,12 @@ import {
   findUserByName,
   setBlocked,
   setPoints,
-} from "../data";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "../testing";
-import { readPaidIds } from "./payouts";
-import { addOperator } from "./operators";
-import { pageSize } from "./queries";
-import { withConsole } from "./schema";
+} from "../../data";
+import { demoApp, signupValue, startTestBackend, type TestBackend } from "../support/testing";
+import { readPaidIds } from "../../console/payouts";
+import { addOperator } from "../../console/operators";
+import { pageSize } from "../../console/queries";
+import { withConsole } from "../../console/schema";
 
 // The payouts an operator pays, holds, rejects and exports, and the home page's figures, over the console's
 // API on the test engine.

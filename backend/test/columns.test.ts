@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addOperator } from "./console/operators";
-import { withConsole } from "./console/schema";
-import { findApp, findUserByDevice, setPoints, setVerified } from "./data";
-import { intColumnDigits, intColumnMax } from "./input";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
+import { addOperator } from "../console/operators";
+import { withConsole } from "../console/schema";
+import { findApp, findUserByDevice, setPoints, setVerified } from "../data";
+import { intColumnDigits, intColumnMax } from "../input";
+import { demoApp, signupValue, startTestBackend, type TestBackend } from "./support/testing";
 
 // Whole numbers past what an integer column holds are refused with a 400 JSON error on both engines,
 // before they reach the database; the column's largest number still goes through.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "./testing";
+import { demoApp, signupValue, startTestBackend, type TestBackend } from "./support/testing";
 
 let b: TestBackend;
 beforeEach(async () => {
