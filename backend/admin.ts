@@ -1,6 +1,6 @@
 import { userInfo } from "node:os";
 import { resolve } from "node:path";
-import { writeAudit } from "./console/audit";
+import { writeAudit } from "./data/audit";
 import { deletionAudit } from "./routes/protocol/deletion";
 import {
   addOperator,

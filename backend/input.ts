@@ -51,3 +51,10 @@ export function isStorable(value: unknown): boolean {
   }
   return true;
 }
+
+/** Only JSON changes anything: a form on another site cannot send it without the browser asking first. */
+export function jsonOnly(contentType: string | undefined): void {
+  const type = (contentType ?? "").split(";")[0].trim().toLowerCase();
+  if (type !== "application/json")
+    throw new HttpError(415, "Send the request as JSON (Content-Type: application/json)");
+}

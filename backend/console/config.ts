@@ -1,7 +1,7 @@
 import { type Static, Type } from "typebox";
 import { Value } from "typebox/value";
 import { type AppRow, getAppConfig, setConfigValue } from "../data";
-import { writeAudit } from "./audit";
+import { writeAudit } from "../data/audit";
 import type { ConsoleDb } from "./schema";
 
 // The remote configuration as the console edits it: each field with the type the phone reads it as.

@@ -1,6 +1,6 @@
 import { addLedgerEntry, deletedPlaceholder, formatTime, markPaidMany, type PayoutStatus } from "../data";
 import { HttpError, intColumnDigits, intColumnMax } from "../input";
-import { writeAudit } from "./audit";
+import { writeAudit } from "../data/audit";
 import { anyContains, pageSize } from "./queries";
 import type { ConsoleDb } from "./schema";
 

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Static, type TSchema, Type } from "typebox";
 import type { Context } from "../context";
 import { listApps } from "../data";
-import { HttpError, idPattern } from "../input";
+import { HttpError, idPattern, jsonOnly } from "../input";
 import { countHits, forgiveHits } from "../limits";
 import { checkOperator } from "./operators";
 import { listAuditPage, listOutboxPage, type PageQuery } from "./queries";
@@ -101,11 +101,8 @@ export async function registerConsole(server: FastifyInstance, options: ConsoleO
       });
     }
 
-    // Only JSON changes anything: a form on another site cannot send it without the browser asking first.
     scope.addHook("onRequest", async (request) => {
-      if (request.method !== "POST" || !request.url.startsWith(api)) return;
-      const type = (request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
-      if (type !== "application/json") throw new HttpError(415, "Send the request as JSON");
+      if (request.method === "POST" && request.url.startsWith(api)) jsonOnly(request.headers["content-type"]);
     });
     scope.addHook("onSend", async (request, reply) => {
       if (request.url.startsWith(api)) reply.header("cache-control", "no-store");

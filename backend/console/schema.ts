@@ -14,17 +14,6 @@ export interface ConsoleSchema {
     session_key: string;
     created_at: string;
   };
-  audit_log: {
-    id: Generated<number>;
-    at: string;
-    actor_kind: "operator" | "user";
-    actor_name: string;
-    action: string;
-    target: string;
-    /** JSON text of the state before and after the change; null where there was none. */
-    before: string | null;
-    after: string | null;
-  };
 }
 
 export type ConsoleDb = Kysely<Schema & ConsoleSchema>;

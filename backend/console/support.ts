@@ -1,7 +1,7 @@
 import { queueMail } from "../data";
 import { HttpError } from "../input";
 import { emailForm, plainLine } from "../routes/mail";
-import { writeAudit } from "./audit";
+import { writeAudit } from "../data/audit";
 import type { ConsoleDb } from "./schema";
 import { userTarget } from "./users";
 

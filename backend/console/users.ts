@@ -1,7 +1,7 @@
 import { type SqlBool, sql } from "kysely";
 import { addLedgerEntry, formatTime, listLedger } from "../data";
 import { HttpError } from "../input";
-import { writeAudit } from "./audit";
+import { writeAudit } from "../data/audit";
 import { containsPattern } from "./queries";
 import type { ConsoleDb } from "./schema";
 import { flagsForUsers } from "./signals";

@@ -26,6 +26,17 @@ import { checkPasswordKey, keyFromFile, sealPlainPasswords, setPasswordKey } fro
 // One query layer for both engines: SQLite (a file, the embedded default) and PostgreSQL (DATABASE_URL).
 
 export interface Schema {
+  audit_log: {
+    id: Generated<number>;
+    at: string;
+    actor_kind: "operator" | "user";
+    actor_name: string;
+    action: string;
+    target: string;
+    /** JSON text of the state before and after the change; null where there was none. */
+    before: string | null;
+    after: string | null;
+  };
   apps: { id: Generated<number>; name: string; min_points: Generated<number>; created_at: string };
   app_config: { app_id: number; key: string; value: string };
   videos: { id: Generated<number>; app_id: number; position: number; video_link: string; video_title: string };

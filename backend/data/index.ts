@@ -1,5 +1,6 @@
 // The database layer shared by the server, the operator command line and tests that prepare state.
 export * from "./accounts";
+export * from "./audit";
 export * from "./apps";
 export * from "./db";
 export * from "./deletion";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { HttpError } from "../input";
+import { jsonOnly } from "../input";
 import { accountEndpoints } from "./protocol/accounts";
 import { contactEndpoints } from "./protocol/contact";
 import { deletionEndpoints } from "./protocol/deletion";
@@ -19,13 +19,6 @@ export const endpoints: readonly Endpoint[] = [
 ];
 
 export const endpointNames = endpoints.map((endpoint) => endpoint.name);
-
-/** Only JSON reaches the protocol: a form on another site cannot send it without the browser asking first. */
-export function jsonOnly(contentType: string | undefined): void {
-  const type = (contentType ?? "").split(";")[0].trim().toLowerCase();
-  if (type !== "application/json")
-    throw new HttpError(415, "Send the request as JSON (Content-Type: application/json)");
-}
 
 /**
  * The security headers of a JSON answer, fixed: it is no page, may not be framed or sniffed, and loads

@@ -7,9 +7,8 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { Context } from "../context";
 import { type AppRow, findAccount, findApp, findUserByName } from "../data";
-import { HttpError, isStorable } from "../input";
+import { HttpError, isStorable, jsonOnly } from "../input";
 import { countHits } from "../limits";
-import { jsonOnly } from "./api";
 
 export const assetsPrefix = "/appcenter/assets/";
 export const maxPictureBytes = 5 * 1024 * 1024;

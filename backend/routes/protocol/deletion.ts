@@ -1,4 +1,4 @@
-import { writeAudit } from "../../console/audit";
+import { writeAudit } from "../../data/audit";
 import type { Context } from "../../context";
 import {
   type AuditWriter,

@@ -1,8 +1,7 @@
-import { type Db, formatTime } from "../data";
-import { withConsole } from "./schema";
+import { type Db, formatTime } from "./db";
 
 // The audit log: every change an operator (or a user, for changes on their own account) makes, with the
-// state before and after. Rows are only ever added.
+// state before and after. Rows are only ever added. The console lists it; account deletion writes it too.
 
 export interface AuditEntry {
   actorKind: "operator" | "user";
@@ -18,7 +17,7 @@ export interface AuditEntry {
 const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
 
 export async function writeAudit(db: Db, entry: AuditEntry, now = Date.now()): Promise<void> {
-  await withConsole(db)
+  await db
     .insertInto("audit_log")
     .values({
       at: formatTime(now),
