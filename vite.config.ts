@@ -1,11 +1,11 @@
 import { defineConfig, loadEnv } from "vite";
 import { fileURLToPath } from "node:url";
 import { noAwaitCycles } from "./build/awaited-imports.ts";
-import { iconModules, isIconModule } from "./build/icon-modules.ts";
+import { chunkGroups } from "./build/chunks.ts";
+import { iconModules } from "./build/icon-modules.ts";
 import { installableApp } from "./build/installable.ts";
 import { paintFirst } from "./build/paint-first.ts";
 import { precompressed } from "./build/precompressed.ts";
-import { isFormKit, isLitDirective, isScreenKit, isTitleBar } from "./build/screen-kit.ts";
 import { eagerStartHelpers } from "./build/start-helpers.ts";
 import { themeColorPlugin } from "./build/theme-color.ts";
 import { themeColor } from "./src/theme.ts";
@@ -51,25 +51,7 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         output: {
           codeSplitting: {
-            groups: [
-              // The platform and the service, which send the start-up chain's first requests: a file of
-              // their own, evaluated before the rest (see src/start.ts), fetched beside it.
-              { name: "start", test: /src[\\/]start\.ts$/, priority: 3 },
-              // Everything else the start-up screen needs comes in one file: the module graph costs one round
-              // trip.
-              { name: "app", tags: ["$initial"], priority: 2 },
-              // The title bar's code, styles and icons: before the kits below, which would otherwise take
-              // a share of it with their own.
-              { name: "title-bar", test: isTitleBar, priority: 1.5 },
-              // Lit's directive base, which the home screen and the form fields both use: apart from either.
-              { name: "lit-directives", test: isLitDirective, priority: 1.5 },
-              // The components nearly every screen shows, fetched once rather than a dozen small files.
-              { name: "screen-kit", test: isScreenKit, priority: 1 },
-              // The account screens' form fields, likewise.
-              { name: "form-kit", test: isFormKit, priority: 1 },
-              // Icons that more than one screen shows, likewise.
-              { name: "icons", test: isIconModule, minShareCount: 2, priority: 1 },
-            ],
+            groups: chunkGroups,
           },
         },
       },

@@ -60,7 +60,7 @@ nav?.addEventListener("ionNavDidChange", async () => {
   started = true;
   whenIdle(() => {
     shell.prepareMenu();
-    void import("./ui/kit/ripple").then(
+    void import("./ui/kit/press/ripple").then(
       (ripple) => ripple.startRipples(),
       () => {},
     );

@@ -14,9 +14,9 @@ import { defineCustomElement as ionToolbar } from "@ionic/core/components/ion-to
 import { html, render, type TemplateResult } from "lit";
 import { primaryPalette } from "../../build/theme-color";
 import { themeColor } from "../../src/theme";
-import { inputField } from "../../src/ui/form-events";
+import { inputField } from "../../src/ui/form/form-events";
 import "../../src/ui/kit/buttons.css";
-import { startRipples } from "../../src/ui/kit/ripple";
+import { startRipples } from "../../src/ui/kit/press/ripple";
 import { rowDetail } from "../../src/ui/kit/rows";
 import { backButton, menuButton } from "../../src/ui/kit/title-bar";
 

@@ -2,13 +2,13 @@ import { defineCustomElement as ionContent } from "@ionic/core/components/ion-co
 import { key, person } from "ionicons/icons";
 import { drawIconsAhead } from "../../ui/kit/mask-icon";
 import { html } from "lit";
-import { FormGroup } from "../../platform/forms";
+import { FormGroup } from "../../ui/form/forms";
 import { resultOf } from "../../services/wire";
 import { titleBar } from "../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
-import { inputField, onGoKey, onSubmit } from "../../ui/form-events";
-import { answerUnderLoading } from "../../ui/loading";
-import { NoMenuPage } from "../../shell/no-menu";
+import { inputField, onGoKey, onSubmit } from "../../ui/form/form-events";
+import { answerUnderLoading } from "../../ui/form/loading";
+import { NoMenuPage } from "../../shell/account/no-menu";
 import "../../ui/account.css";
 import "../../ui/kit/buttons.css";
 import "./login.page.css";

@@ -4,14 +4,14 @@ import { defineCustomElement as ionContent } from "@ionic/core/components/ion-co
 import { call, mail, person, personAdd } from "ionicons/icons";
 import { drawIconsAhead } from "../../ui/kit/mask-icon";
 import { html } from "lit";
-import { FormGroup } from "../../platform/forms";
+import { FormGroup } from "../../ui/form/forms";
 import type { UpdateValue } from "../../services/functions";
 import { resultOf } from "../../services/wire";
 import { titleBar } from "../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
-import { inputField, onGoKey, onSubmit, textField } from "../../ui/form-events";
-import { dobField, genderField } from "../../ui/person-fields";
+import { inputField, onGoKey, onSubmit, textField } from "../../ui/form/form-events";
+import { dobField, genderField } from "../../ui/form/person-fields";
 import "../../ui/account.css";
 import "../../ui/kit/buttons.css";
 import "./profile.page.css";

@@ -1,11 +1,11 @@
 import { defineCustomElement as ionContent } from "@ionic/core/components/ion-content.js";
 import { html, nothing } from "lit";
 import { live } from "lit/directives/live.js";
-import { FormGroup } from "../../platform/forms";
+import { FormGroup } from "../../ui/form/forms";
 import type { RedeemAnswer } from "../../services/answers";
 import type { AdInfo, RedeemRequest } from "../../services/records";
 import { titleBar } from "../../ui/kit/title-bar";
-import { inputField, onSubmit } from "../../ui/form-events";
+import { inputField, onSubmit } from "../../ui/form/form-events";
 import { addressFieldOf, type PaymentService, paymentOptions } from "../../ui/payment-services";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { showDate } from "../../ui/dates";
+import { showDate } from "../../ui/form/dates";
 import type { TransactionPage } from "./transaction.page";
 import "./transaction.page";
 import { functions, platform, useScreenContext } from "../../testing/screens";

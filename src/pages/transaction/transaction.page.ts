@@ -6,7 +6,7 @@ import { asText } from "../../services/wire";
 import { titleBar } from "../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
-import { showDate } from "../../ui/dates";
+import { showDate } from "../../ui/form/dates";
 import { drawIconsAhead, maskIcon } from "../../ui/kit/mask-icon";
 import { serviceOf } from "../../ui/payment-services";
 import "../../ui/kit/rows.css";

@@ -1,4 +1,4 @@
-import { asText } from "../services/wire";
+import { asText } from "../../services/wire";
 
 // Dates as the app reads and shows them: payout dates from the backend, the date of birth, month names.
 

@@ -1,7 +1,7 @@
 import { caretDownSharp } from "ionicons/icons";
-import { drawIconsAhead } from "./kit/mask-icon";
+import { drawIconsAhead } from "../kit/mask-icon";
 import { html } from "lit";
-import type { Overlays } from "../platform/screen";
+import type { Overlays } from "../../platform/screen";
 import type { DobStyle } from "./dates";
 import { fieldIcon } from "./form-events";
 import "./dob-field";

@@ -1,5 +1,5 @@
 import { calendar } from "ionicons/icons";
-import { drawIconsAhead } from "./kit/mask-icon";
+import { drawIconsAhead } from "../kit/mask-icon";
 import type { DatetimeCustomEvent } from "@ionic/core/components";
 import { html, LitElement, nothing } from "lit";
 import { type DobStyle, dobValue, formatDob, today } from "./dates";
@@ -12,7 +12,7 @@ let picker: Promise<unknown> | undefined;
 
 /** Loads the dialog and its wheel once; a failed load is tried again at the next tap. */
 function loadPicker(): Promise<unknown> {
-  picker ??= import("./dob-picker").catch((error) => {
+  picker ??= import("./picker/dob-picker").catch((error) => {
     picker = undefined;
     throw error;
   });

@@ -1,4 +1,4 @@
-import { AppPage } from "./page";
+import { AppPage } from "../page";
 
 /**
  * A screen without the side menu: its swipe gesture is off while the screen is shown. It is switched on

@@ -1,8 +1,8 @@
 import { html, nothing } from "lit";
 import { live } from "lit/directives/live.js";
-import type { FormGroup } from "../platform/forms";
-import "./kit/fields.css";
-import { maskIcon } from "./kit/mask-icon";
+import type { FormGroup } from "./forms";
+import "../kit/fields.css";
+import { maskIcon } from "../kit/mask-icon";
 
 // Small pieces of the screens' forms: submit handlers and the plain text fields.
 

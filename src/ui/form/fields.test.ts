@@ -1,7 +1,7 @@
 import { html, render } from "lit";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FormGroup } from "../platform/forms";
-import { FakeOverlays } from "../platform/fake/screen";
+import { FormGroup } from "./forms";
+import { FakeOverlays } from "../../platform/fake/screen";
 import { inputField, onGoKey, onSubmit, textField } from "./form-events";
 import { genderField } from "./person-fields";
 

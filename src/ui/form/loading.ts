@@ -1,4 +1,4 @@
-import type { FunctionsService } from "../services/functions";
+import type { FunctionsService } from "../../services/functions";
 
 /**
  * Sends a request under a loading indicator with `text`. With an answer the indicator closes and the answer
