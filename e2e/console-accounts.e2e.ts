@@ -6,7 +6,15 @@ import {
   saveSupportMessage,
   setPoints,
 } from "../backend/data";
-import { consolePage, goTo, newOperator, seriousViolations, signedIn, signIn } from "./support/console";
+import {
+  consolePage,
+  goTo,
+  newOperator,
+  rowOfUser,
+  seriousViolations,
+  signedIn,
+  signIn,
+} from "./support/console";
 import { expect, test } from "./support/fixtures";
 
 // The console's user page, signals, support replies and configuration safeguards, at desktop and phone
@@ -142,7 +150,10 @@ test("signals list accounts sharing a payment address, and flag their rows, at b
 
     await goTo(page, "Users");
     await search(page, one.username);
-    const row = page.getByRole("row").filter({ hasText: one.username });
+    // The row whose user link is this account's: another's flags may name it.
+    const row = page
+      .getByRole("row")
+      .filter({ has: page.getByRole("link", { name: one.username, exact: true }) });
     await expect(row.getByRole("list", { name: "Signals" })).toContainText("Shares a payment address");
     expect(await seriousViolations(page), `users with flags at ${width}`).toEqual([]);
     if (width === 360) {

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { addPrize, createPayout, findUserByDevice, setBlocked, setPoints } from "../backend/data";
 import { accessibilityViolations } from "./support/a11y";
-import { goTo, newOperator, signedIn } from "./support/console";
+import { goTo, newOperator, rowOfUser, signedIn } from "./support/console";
 import { expect, type TestBackend, test } from "./support/fixtures";
 
 // The console's home page and payouts in the browser, at a desktop's and a phone's width.
@@ -28,10 +28,6 @@ async function searchPayouts(page: Page, text: string): Promise<void> {
   await page.getByRole("searchbox").fill(text);
   await page.getByRole("button", { name: "Search", exact: true }).click();
 }
-
-/** The row of a user's payout: the one whose user cell links to that account (other rows' flags may name it). */
-const rowOf = (page: Page, name: string) =>
-  page.getByRole("row").filter({ has: page.getByRole("link", { name, exact: true }) });
 
 for (const width of [1280, 360]) {
   test(`home at ${width} px: what is owed, pending by service, and three charts with their figures as tables`, async ({
@@ -94,18 +90,20 @@ test("payouts at 1280 px: filters, reject with a reason, held, bulk and import",
 
   // Service names and times with their zone.
   await page.getByLabel("Service").selectOption("dogecoin");
-  await expect(rowOf(page, doge.username)).toContainText("Dogecoin");
-  await expect(rowOf(page, doge.username)).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d UTC/);
-  await expect(rowOf(page, a.username)).toHaveCount(0);
+  await expect(rowOfUser(page, doge.username)).toContainText("Dogecoin");
+  await expect(rowOfUser(page, doge.username)).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d UTC/);
+  await expect(rowOfUser(page, a.username)).toHaveCount(0);
   await page.getByLabel("Service").selectOption("");
 
   // Held: no way to pay it, the reason shown.
-  await expect(rowOf(page, c.username)).toContainText("Held: account blocked");
-  await expect(rowOf(page, c.username).getByRole("button", { name: /Mark payout \d+ paid/ })).toHaveCount(0);
-  await expect(rowOf(page, c.username).getByRole("checkbox")).toBeDisabled();
+  await expect(rowOfUser(page, c.username)).toContainText("Held: account blocked");
+  await expect(rowOfUser(page, c.username).getByRole("button", { name: /Mark payout \d+ paid/ })).toHaveCount(
+    0,
+  );
+  await expect(rowOfUser(page, c.username).getByRole("checkbox")).toBeDisabled();
 
   // Reject: a reason is needed; the points go back.
-  await rowOf(page, doge.username)
+  await rowOfUser(page, doge.username)
     .getByRole("button", { name: /Reject payout/ })
     .click();
   const dialog = page.getByRole("dialog");
@@ -117,17 +115,17 @@ test("payouts at 1280 px: filters, reject with a reason, held, bulk and import",
   await expect(page.getByRole("status")).toContainText("2000 points went back");
   expect((await findUserByDevice(backend.db, backend.appId, doge.uuid))!.points).toBe(2000);
   await page.getByRole("button", { name: "Rejected", exact: true }).click();
-  await expect(rowOf(page, doge.username)).toContainText("Not a wallet of the user");
+  await expect(rowOfUser(page, doge.username)).toContainText("Not a wallet of the user");
   await page.getByRole("button", { name: "Pending", exact: true }).click();
 
   // Two selected, one confirmation naming count and points.
-  for (const user of [a, b]) await rowOf(page, user.username).getByRole("checkbox").check();
+  for (const user of [a, b]) await rowOfUser(page, user.username).getByRole("checkbox").check();
   await page.getByRole("button", { name: "Mark 2 selected paid" }).click();
   await expect(page.getByRole("dialog")).toContainText("Mark 2 payouts, 2,500 points paid?");
   expect(await accessibilityViolations(page), "bulk dialog").toEqual([]);
   await page.getByRole("dialog").getByRole("button", { name: "Mark 2 paid" }).click();
   await expect(page.getByRole("status")).toContainText("Marked 2 payouts, 2,500 points paid.");
-  await expect(rowOf(page, a.username)).toHaveCount(0);
+  await expect(rowOfUser(page, a.username)).toHaveCount(0);
 
   // A provider's file: the preview says what each id is before anything changes.
   const d = await payoutOf(backend, 1100);
@@ -145,7 +143,7 @@ test("payouts at 1280 px: filters, reject with a reason, held, bulk and import",
   await preview.getByRole("button", { name: "Mark 1 paid" }).click();
   await expect(page.getByRole("status")).toContainText("from batch.csv");
   await searchPayouts(page, d.username);
-  await expect(rowOf(page, d.username)).toHaveCount(0);
+  await expect(rowOfUser(page, d.username)).toHaveCount(0);
   expect(await accessibilityViolations(page), "payouts").toEqual([]);
 });
 
@@ -163,7 +161,7 @@ test("payouts at 360 px: cards with the action in reach, copy buttons, no access
     const box = (await page.getByRole("button", { name: tab, exact: true }).boundingBox())!;
     expect(box.x + box.width, tab).toBeLessThanOrEqual(360);
   }
-  const card = rowOf(page, user.username);
+  const card = rowOfUser(page, user.username);
   await expect(card).toContainText("Perfect Money");
   // A card: the labels beside the values, no wider than the screen, its button full width.
   const cardBox = (await card.boundingBox())!;

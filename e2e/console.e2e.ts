@@ -5,7 +5,15 @@ import { fileURLToPath } from "node:url";
 import { createPayout, findUserByDevice, getAppConfig, setPoints } from "../backend/data";
 import { buildServer } from "../backend/server";
 import { activePage, expectStack, openApp, tapMenuEntry, topAlert } from "./support/app";
-import { consolePage, goTo, newOperator, seriousViolations, signedIn, signIn } from "./support/console";
+import {
+  consolePage,
+  goTo,
+  newOperator,
+  rowOfUser,
+  seriousViolations,
+  signedIn,
+  signIn,
+} from "./support/console";
 import { expect, test } from "./support/fixtures";
 
 // The operators' console in the browser, against the worker's reference backend, and what its changes do
@@ -38,7 +46,7 @@ test.describe("changes seen on the phone", () => {
     await goTo(console, "Payouts");
     await console.getByRole("searchbox").fill(user.username);
     await console.getByRole("button", { name: "Search" }).click();
-    const row = console.getByRole("row").filter({ hasText: user.username });
+    const row = rowOfUser(console, user.username);
     await expect(row).toContainText("Paytm");
     await expect(row).toContainText("9876543210");
     await expect(row).toContainText("1000");
@@ -52,13 +60,11 @@ test.describe("changes seen on the phone", () => {
     await row.getByRole("button", { name: /Mark payout \d+ paid/ }).click();
     await console.getByRole("dialog").getByRole("button", { name: "Mark paid" }).click();
     await expect(console.getByRole("status")).toContainText("marked paid");
-    await expect(console.getByRole("row").filter({ hasText: user.username })).toHaveCount(0);
+    await expect(rowOfUser(console, user.username)).toHaveCount(0);
     await console.getByRole("button", { name: "Paid", exact: true }).click();
     await console.getByRole("searchbox").fill(user.username);
     await console.getByRole("button", { name: "Search" }).click();
-    await expect(console.getByRole("row").filter({ hasText: user.username })).toContainText(
-      /\d{4}-\d\d-\d\d \d\d:\d\d/,
-    );
+    await expect(rowOfUser(console, user.username)).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d/);
 
     await openApp(page);
     await expectStack(page, ["page-home"]);
@@ -89,7 +95,7 @@ test.describe("changes seen on the phone", () => {
     await expect(dialog).toBeVisible();
     await dialog.getByLabel(/Reason/).fill("Several accounts on one phone <i>x</i>");
     await dialog.getByRole("button", { name: "Block" }).click();
-    await expect(console.getByRole("row").filter({ hasText: user.username })).toContainText(
+    await expect(rowOfUser(console, user.username)).toContainText(
       "Yes: Several accounts on one phone <i>x</i>",
     );
 
@@ -99,7 +105,7 @@ test.describe("changes seen on the phone", () => {
     await expect(alert.locator(".alert-message")).toHaveText("Several accounts on one phone <i>x</i>");
 
     await console.getByRole("button", { name: `Unblock ${user.username}` }).click();
-    await expect(console.getByRole("row").filter({ hasText: user.username })).toContainText("No");
+    await expect(rowOfUser(console, user.username)).toContainText("No");
     await console.getByRole("button", { name: `Adjust points of ${user.username}` }).click();
     await console
       .getByRole("dialog")

@@ -61,3 +61,8 @@ export async function seriousViolations(page: Page): Promise<string[]> {
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
   });
 }
+
+/** The list row of an account: the one whose user link is its own (another row's signals may name it). */
+export function rowOfUser(page: Page, username: string) {
+  return page.getByRole("row").filter({ has: page.getByRole("link", { name: username, exact: true }) });
+}
