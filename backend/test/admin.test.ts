@@ -1,22 +1,17 @@
 import { execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { run } from "../admin";
 import { withConsole } from "../console/schema";
 import { setPoints, setVerified } from "../data";
 import { findApp, findUserByName } from "../data";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "./support/testing";
+import { demoApp, signupValue, type TestBackend, eachTestWithSam, samsDevice } from "./support/testing";
 
 let b: TestBackend;
-const me = { table: demoApp, uuid: "dev-1" };
-
-beforeEach(async () => {
-  b = await startTestBackend();
-  await b.api("signup", { ...me, value: signupValue("sam") });
-});
-afterEach(async () => {
-  await b.close();
+const me = samsDevice;
+eachTestWithSam((backend) => {
+  b = backend;
 });
 
 async function admin(...argv: string[]): Promise<string> {

@@ -5,20 +5,15 @@ import { join } from "node:path";
 import { brotliCompressSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpointNames } from "../routes/api";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "./support/testing";
+import { demoApp, startTestBackend, type TestBackend, eachTestWithSam, samsDevice } from "./support/testing";
 
 // The HTTP layer: stalled requests are closed, only JSON reaches the protocol, the built client is served
 // with its cache rules and security headers.
 
 let b: TestBackend;
-const me = { table: demoApp, uuid: "dev-1" };
-
-beforeEach(async () => {
-  b = await startTestBackend();
-  await b.api("signup", { ...me, value: signupValue("sam") });
-});
-afterEach(async () => {
-  await b.close();
+const me = samsDevice;
+eachTestWithSam((backend) => {
+  b = backend;
 });
 
 describe("a request that never finishes arriving", () => {

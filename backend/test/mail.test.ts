@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { listOutbox } from "../data";
-import { demoApp, signupValue, startTestBackend, type TestBackend } from "./support/testing";
+import { demoApp, type TestBackend, eachTestWithSam, samsDevice } from "./support/testing";
 
 let b: TestBackend;
-const me = { table: demoApp, uuid: "dev-1" };
-
-beforeEach(async () => {
-  b = await startTestBackend();
-  await b.api("signup", { ...me, value: signupValue("sam") });
-});
-afterEach(async () => {
-  await b.close();
+const me = samsDevice;
+eachTestWithSam((backend) => {
+  b = backend;
 });
 
 const get = (url: string) => b.server.inject({ method: "GET", url });

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
+import { afterEach, beforeEach } from "vitest";
 import { keyFromFile } from "../../data";
 import { migrateToLatest } from "../../data/migrations";
 import { type Fault, Faults, faultHooks } from "./faults";
@@ -213,4 +214,20 @@ export async function startServerProgram(script: string, dir: string): Promise<S
       ?.slice("App: ".length)
       .replace(/\/$/, "") ?? "";
   return { child, lines, origin };
+}
+
+/** The device a file's "sam" signs up from. */
+export const samsDevice = { table: demoApp, uuid: "dev-1" };
+
+/** For each test of the calling file: a fresh backend with "sam" signed up from `samsDevice`, closed after. */
+export function eachTestWithSam(set: (backend: TestBackend) => void): void {
+  let backend: TestBackend | undefined;
+  beforeEach(async () => {
+    backend = await startTestBackend();
+    await backend.api("signup", { ...samsDevice, value: signupValue("sam") });
+    set(backend);
+  });
+  afterEach(async () => {
+    await backend?.close();
+  });
 }
