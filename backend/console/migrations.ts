@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from "kysely";
 import type { Engine } from "../data";
+import { registerMigrations } from "../data/migrations";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema's types hold
 type AnyDb = Kysely<any>;
@@ -128,3 +129,5 @@ export function consoleMigrations(engine: Engine): Record<string, Migration> {
 
 /** A random key an operator's sessions carry: a later operator, whatever its id, has another. */
 export const newSessionKey = () => randomBytes(18).toString("base64url");
+
+registerMigrations(consoleMigrations);

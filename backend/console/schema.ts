@@ -1,5 +1,7 @@
 import type { Generated, Kysely } from "kysely";
 import type { Db, Schema } from "../data";
+// Every use of the console's tables brings their schema versions with it.
+import "./migrations";
 
 // The console's own tables, beside the protocol's.
 

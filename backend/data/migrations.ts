@@ -1,6 +1,5 @@
 import { createHash } from "node:crypto";
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, Migrator, sql } from "kysely";
-import { consoleMigrations } from "../console/migrations";
 import type { Engine } from "./db";
 
 // The schema's versions, one entry each, for both engines; applied in order at start and recorded in the
@@ -9,7 +8,25 @@ import type { Engine } from "./db";
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema's types hold
 type AnyDb = Kysely<any>;
 
+/** A feature's own schema versions (the console's), beside the protocol's. */
+export type MigrationSource = (engine: Engine) => Record<string, Migration>;
+
+const featureMigrations = new Set<MigrationSource>();
+
+/**
+ * Adds a feature's versions to every database opened from now on; the feature registers them when its
+ * module loads. Versions are applied in name order, also one that arrives after later ones have run.
+ */
+export function registerMigrations(source: MigrationSource): void {
+  featureMigrations.add(source);
+}
+
 function migrations(engine: Engine): Record<string, Migration> {
+  const features = [...featureMigrations].map((source) => source(engine));
+  return Object.assign({}, coreMigrations(engine), ...features);
+}
+
+function coreMigrations(engine: Engine): Record<string, Migration> {
   /** An integer key the database numbers itself. */
   const id = (column: ColumnDefinitionBuilder) =>
     engine === "postgres" ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey();
@@ -271,7 +288,6 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
-    ...consoleMigrations(engine),
     // Payouts an operator rejects (the points go back as a ledger entry), the ledger of balance changes
     // that are not spins, and the indexes of the console's payout list and home page.
     "0300_payout_states": {

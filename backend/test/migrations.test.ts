@@ -6,7 +6,7 @@ import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { engineOf } from "../data";
+import { engineOf, keyFromFile } from "../data";
 import { demoApp, signupValue, startTestBackend, testEngine } from "./support/testing";
 
 // A SQLite file written before the schema's versions were recorded: its tables stay, the newer columns
@@ -124,4 +124,40 @@ describe.runIf(testEngine === "sqlite")("a new SQLite file opened by several pro
       rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe.runIf(testEngine === "sqlite")("the console's schema versions", () => {
+  it("come with the console: a file opened by the data layer alone gets them when the console opens it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "migrate-feature-"));
+    const file = join(dir, "core.db");
+    const open = `import { openDatabase } from "./backend/data/db.ts";
+      const db = await openDatabase(process.argv[1]);
+      await db.destroy();`;
+    const tables = () => {
+      const raw = new Database(file, { readonly: true });
+      const names = raw
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('operators', 'users')")
+        .all()
+        .map((row) => (row as { name: string }).name)
+        .sort();
+      raw.close();
+      return names;
+    };
+    try {
+      await promisify(execFile)(
+        process.execPath,
+        ["--import", "tsx", "--input-type=module", "-e", open, file],
+        {
+          cwd: join(import.meta.dirname, "../.."),
+        },
+      );
+      // The data layer knows no feature.
+      expect(tables()).toEqual(["users"]);
+      const b = await startTestBackend({ dbPath: file, passwordKey: keyFromFile(`${file}.key`) });
+      await b.close();
+      expect(tables()).toEqual(["operators", "users"]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
