@@ -150,10 +150,7 @@ test("signals list accounts sharing a payment address, and flag their rows, at b
 
     await goTo(page, "Users");
     await search(page, one.username);
-    // The row whose user link is this account's: another's flags may name it.
-    const row = page
-      .getByRole("row")
-      .filter({ has: page.getByRole("link", { name: one.username, exact: true }) });
+    const row = rowOfUser(page, one.username);
     await expect(row.getByRole("list", { name: "Signals" })).toContainText("Shares a payment address");
     expect(await seriousViolations(page), `users with flags at ${width}`).toEqual([]);
     if (width === 360) {
