@@ -1,4 +1,3 @@
-import { Type } from "typebox";
 import {
   addPrize,
   type CreditRefusal,
@@ -11,14 +10,13 @@ import {
 import { rewardRule } from "../ad-rewards";
 import { endpoint, noUser, withAccount } from "./endpoint";
 import { messages } from "./messages";
-import { count, envelope, envelopeWith, flag, isSet, jsonCount, loose, storedNumber, text } from "./schemas";
+import { isSet } from "./schemas";
 
 // Points: prizes and spin counters, the balance, payouts and their lists.
 
 export const earningEndpoints = [
   endpoint(
     "add_points",
-    envelopeWith({ points: Type.Optional(loose) }),
     withAccount(async ({ user, app, spinInterval }, { points }, _request, ctx) => {
       if (typeof points !== "number") return refusedCredit("amount");
       const reward = await rewardRule(ctx, app.id);
@@ -31,14 +29,6 @@ export const earningEndpoints = [
 
   endpoint(
     "set_spin_limits",
-    envelopeWith({
-      limits: Type.Object({
-        total_point: jsonCount,
-        total_spin: jsonCount,
-        max_point: flag,
-        click: jsonCount,
-      }),
-    }),
     withAccount(async ({ user, spinInterval }, { limits }, _request, ctx) => {
       const counters = { ...limits, max_point: isSet(limits.max_point) };
       await setSpinLimits(ctx.db, user.id, counters, spinInterval, ctx.now());
@@ -49,7 +39,6 @@ export const earningEndpoints = [
   // No account means no limits: the client takes null as "nothing to show".
   endpoint(
     "get_spin_limits",
-    envelope,
     withAccount(
       async ({ user, spinInterval }, _body, _request, ctx) =>
         getSpinLimits(ctx.db, user.id, spinInterval, ctx.now()),
@@ -59,7 +48,6 @@ export const earningEndpoints = [
 
   endpoint(
     "get_points",
-    envelope,
     withAccount(async ({ user, app }) => ({
       result: "fetch_points_ok",
       min_points: app.min_points,
@@ -69,17 +57,6 @@ export const earningEndpoints = [
 
   endpoint(
     "redeem",
-    envelopeWith({
-      value: Type.Object({
-        points: storedNumber,
-        payment_method: text(50),
-        payment_address: text(200),
-        remember: Type.Optional(flag),
-        country: Type.Optional(text(200)),
-        impression: Type.Optional(count),
-        click: Type.Optional(count),
-      }),
-    }),
     withAccount(async ({ user, app }, { value }, _request, ctx) => {
       const block = (err_msg: string) => ({ result: "redeem_block", err_msg });
       const points = wholeNumber(value.points);
@@ -111,7 +88,6 @@ export const earningEndpoints = [
 
   endpoint(
     "get_txn",
-    envelope,
     withAccount(async ({ user }, _body, _request, ctx) => ({
       result: "fetch_txn_ok",
       rows: (await userPayouts(ctx.db, user.id, "pending")).map((row) => ({
@@ -125,7 +101,6 @@ export const earningEndpoints = [
 
   endpoint(
     "get_txn_done",
-    envelope,
     withAccount(async ({ user }, _body, _request, ctx) => ({
       result: "fetch_txn_done_ok",
       rows: (await userPayouts(ctx.db, user.id, "paid")).map((row) => ({
