@@ -76,7 +76,7 @@ export function readUserRow(value: unknown): UserRecord | undefined {
   return {
     // The account's name is an identifier: a text, or no name at all.
     username: typeof row.username === "string" ? row.username : undefined,
-    password: asText(row.password),
+    password: typeof row.password === "string" ? row.password : undefined,
     fullname: asText(row.fullname),
     email: asText(row.email),
     mobile: asText(row.mobile),
@@ -127,7 +127,9 @@ export function readPoints(answer: unknown): PointsAnswer {
 }
 
 /** The `linked_status` answer: 1 while the account is unlinked from this phone, waiting for another one. */
-export function readLinkStatus(answer: unknown): Outcome & { link_status?: 0 | 1 } {
+export type LinkStatusAnswer = Outcome & { link_status?: 0 | 1 };
+
+export function readLinkStatus(answer: unknown): LinkStatusAnswer {
   return {
     result: resultOf(answer),
     link_status: flagOf(fieldsOf<Wire.LinkStatusAnswer>(answer)?.link_status),
@@ -135,7 +137,9 @@ export function readLinkStatus(answer: unknown): Outcome & { link_status?: 0 | 1
 }
 
 /** The `delete_account` answer: its result, and the refusal's text for the user where one was sent. */
-export function readDeletion(answer: unknown): Outcome & Pick<Wire.ResultAnswer, "err_msg"> {
+export type DeletionAnswer = Outcome & Pick<Wire.ResultAnswer, "err_msg">;
+
+export function readDeletion(answer: unknown): DeletionAnswer {
   const reason = fieldsOf<Wire.ResultAnswer>(answer)?.err_msg;
   return {
     result: resultOf(answer),

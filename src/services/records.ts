@@ -24,9 +24,14 @@ export type {
 /** A figure for display: a number as sent, or a text to show as it is. */
 export type Figure = number | string;
 
-/** An account as the service reads it: texts, a figure, 0/1 flags; a name only when it is a text. */
-export type UserRecord = Omit<Wire.UserRecord, "username" | "points" | "is_verified" | "is_blocked"> & {
+/** An account as the service reads it: texts, a figure, 0/1 flags; a name and a password only as texts. */
+export type UserRecord = Omit<
+  Wire.UserRecord,
+  "username" | "password" | "points" | "is_verified" | "is_blocked"
+> & {
   username?: Wire.UserRecord["username"];
+  /** Only a text is a password to compare with. */
+  password?: Wire.UserRecord["password"];
   points: Figure;
   is_verified?: 0 | 1;
   is_blocked?: 0 | 1;
