@@ -1,58 +1,54 @@
-import { type Static, type TSchema, Type } from "typebox";
+import { type Static, type TProperties, type TSchema, Type } from "typebox";
 import type { EndpointName } from "./requests";
 import { SpinLimits, TransactionRecord, UserRecord, VideoItem } from "./records";
 import { numericFlag } from "./values";
 
 // The answer of every endpoint. `result` is a text compared exactly: success codes end in "_ok"; every
-// other text is a failure, some of them sentences shown to the user unchanged.
-
-const result = Type.String();
+// other text is a failure, some of them sentences shown to the user unchanged. `answers` holds what each
+// endpoint answers when it succeeds; a failure is a ResultAnswer.
 
 /** An answer that carries only its result; refusals may add a sentence for the user in `err_msg`. */
-export const ResultAnswer = Type.Object({ result, err_msg: Type.Optional(Type.String()) });
+export const ResultAnswer = Type.Object({ result: Type.String(), err_msg: Type.Optional(Type.String()) });
 export type ResultAnswer = Static<typeof ResultAnswer>;
 
-export const UserAnswer = Type.Object({
-  result,
-  /** With "fetch_ok": the account and the number of users it referred. */
-  row: Type.Optional(UserRecord),
-  referrals: Type.Optional(Type.Number()),
-});
+/** A success: its code, and the fields that come with it. */
+const success = <C extends string, F extends TProperties = Record<never, never>>(
+  code: C,
+  fields: F = {} as F,
+) => Type.Object({ result: Type.Literal(code), ...fields });
+
+/** The account and the number of users it referred. */
+export const UserAnswer = success("fetch_ok", { row: UserRecord, referrals: Type.Number() });
 export type UserAnswer = Static<typeof UserAnswer>;
 
-export const LinkStatusAnswer = Type.Object({ result, link_status: numericFlag });
+/** 1 while an unlink request is pending. */
+export const LinkStatusAnswer = success("linked_status_ok", { link_status: numericFlag });
 export type LinkStatusAnswer = Static<typeof LinkStatusAnswer>;
 
-export const PointsAnswer = Type.Object({
-  result,
-  /** With "fetch_points_ok": the smallest payout and the balance. */
-  min_points: Type.Optional(Type.Number()),
-  max_points: Type.Optional(Type.Number()),
+/** The smallest payout and the balance. */
+export const PointsAnswer = success("fetch_points_ok", {
+  min_points: Type.Number(),
+  max_points: Type.Number(),
 });
 export type PointsAnswer = Static<typeof PointsAnswer>;
 
-export const CreditAnswer = Type.Object({
-  result,
-  /** With "add_points_ok": the balance after the prize. */
-  points: Type.Optional(Type.Number()),
-  err_msg: Type.Optional(Type.String()),
-});
+/** The balance after the prize. */
+export const CreditAnswer = success("add_points_ok", { points: Type.Number() });
 export type CreditAnswer = Static<typeof CreditAnswer>;
 
-export const RedeemAnswer = Type.Object({
-  result,
-  /** With "redeem_ok": the balance after the payout. */
-  max_points: Type.Optional(Type.Number()),
-  /** With "redeem_block": why, for the user. */
-  err_msg: Type.Optional(Type.String()),
-});
+/** "redeem_ok" with the balance after the payout, or "redeem_block" with why, for the user. */
+export const RedeemOk = success("redeem_ok", { max_points: Type.Number() });
+export type RedeemOk = Static<typeof RedeemOk>;
+export const RedeemBlock = success("redeem_block", { err_msg: Type.String() });
+export type RedeemBlock = Static<typeof RedeemBlock>;
+export const RedeemAnswer = Type.Union([RedeemOk, RedeemBlock]);
 export type RedeemAnswer = Static<typeof RedeemAnswer>;
 
-export const TransactionsAnswer = Type.Object({ result, rows: Type.Array(TransactionRecord) });
+export const TransactionsAnswer = Type.Object({ result: Type.String(), rows: Type.Array(TransactionRecord) });
 export type TransactionsAnswer = Static<typeof TransactionsAnswer>;
 
 /** The app's configuration as stored: the fields of an AppConfig, and any an operator added. */
-export const ConfigAnswer = Type.Object({ result, data: Type.Record(Type.String(), Type.Unknown()) });
+export const ConfigAnswer = success("fetch_config_ok", { data: Type.Record(Type.String(), Type.Unknown()) });
 export type ConfigAnswer = Static<typeof ConfigAnswer>;
 
 /** No account means no limits: null is "nothing to show". */
@@ -63,30 +59,38 @@ export const VideosAnswer = Type.Array(VideoItem);
 export type VideosAnswer = Static<typeof VideosAnswer>;
 
 export const answers = {
-  get_user: Type.Union([UserAnswer, ResultAnswer]),
-  signup: ResultAnswer,
-  update_user: ResultAnswer,
-  login: ResultAnswer,
+  get_user: UserAnswer,
+  signup: success("signup_ok"),
+  update_user: success("update_ok"),
+  login: success("login_ok"),
   linked_status: LinkStatusAnswer,
-  unlink_device: ResultAnswer,
-  cancel_unlink: ResultAnswer,
-  migrate: ResultAnswer,
+  unlink_device: success("unlink_ok"),
+  cancel_unlink: success("cancel_unlink_ok"),
+  // Moved, already current, or nothing to move: each a success.
+  migrate: Type.Object({
+    result: Type.Union([
+      Type.Literal("migrate_ok"),
+      Type.Literal("migrate_current"),
+      Type.Literal("migrate_none"),
+    ]),
+  }),
   add_points: CreditAnswer,
-  set_spin_limits: ResultAnswer,
+  set_spin_limits: success("set_limits_ok"),
   get_spin_limits: SpinLimitsAnswer,
-  get_points: Type.Union([PointsAnswer, ResultAnswer]),
+  get_points: PointsAnswer,
   redeem: RedeemAnswer,
-  get_txn: Type.Union([TransactionsAnswer, ResultAnswer]),
-  get_txn_done: Type.Union([TransactionsAnswer, ResultAnswer]),
-  send_support_email: ResultAnswer,
-  send_vf_email: ResultAnswer,
-  resend_vf_email: ResultAnswer,
-  user_info: ResultAnswer,
-  delete_account: ResultAnswer,
-  get_app_config: Type.Union([ConfigAnswer, ResultAnswer]),
+  get_txn: success("fetch_txn_ok", { rows: Type.Array(TransactionRecord) }),
+  get_txn_done: success("fetch_txn_done_ok", { rows: Type.Array(TransactionRecord) }),
+  send_support_email: success("support_ok"),
+  send_vf_email: success("email_verification_ok"),
+  resend_vf_email: success("email_verification_ok"),
+  user_info: success("user_info_ok"),
+  delete_account: success("delete_ok"),
+  get_app_config: ConfigAnswer,
   get_videos: VideosAnswer,
-  "": ResultAnswer,
+  "": success("reset_ok"),
 } satisfies Record<EndpointName, TSchema>;
 
 export type Answers = typeof answers;
-export type Answer<N extends EndpointName> = Static<Answers[N]>;
+/** What an endpoint answers: its success, or a failure's result. */
+export type Answer<N extends EndpointName> = Static<Answers[N]> | ResultAnswer;

@@ -114,7 +114,7 @@ export function readSpinLimits(answer: unknown): Partial<SpinLimits> | undefined
   };
 }
 
-export type PointsAnswer = Outcome & Pick<Wire.PointsAnswer, "min_points" | "max_points">;
+export type PointsAnswer = Outcome & Partial<Pick<Wire.PointsAnswer, "min_points" | "max_points">>;
 
 /** The `get_points` answer: the minimum payout and the balance. */
 export function readPoints(answer: unknown): PointsAnswer {
@@ -150,11 +150,12 @@ export function readDeletion(answer: unknown): DeletionAnswer {
 // ---- Payouts ----
 
 /** With "redeem_ok" the balance after the payout; with "redeem_block" why, for the user. */
-export type RedeemAnswer = Outcome & Pick<Wire.RedeemAnswer, "max_points" | "err_msg">;
+export type RedeemAnswer = Outcome &
+  Partial<Pick<Wire.RedeemOk, "max_points"> & Pick<Wire.RedeemBlock, "err_msg">>;
 
 /** The `redeem` answer. */
 export function readRedeem(answer: unknown): RedeemAnswer {
-  const record = fieldsOf<Wire.RedeemAnswer>(answer);
+  const record = fieldsOf<Omit<Wire.RedeemOk, "result"> & Omit<Wire.RedeemBlock, "result">>(answer);
   return {
     result: resultOf(answer),
     max_points: wholeNumber(record?.max_points),
