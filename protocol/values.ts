@@ -41,6 +41,9 @@ export const flag = Type.Union([
 
 export type Flag = Static<typeof flag>;
 
+/** Whether a flag is set: true, 1 or "1". */
+export const isSet = (value: Flag): boolean => value === true || Number(value) === 1;
+
 /** A numeric flag of an answer, as a number or its decimal text: compared by value, so 1 and "1" are equal. */
 export const numericFlag = Type.Union([Type.Number(), Type.String()]);
 

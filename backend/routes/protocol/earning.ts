@@ -7,10 +7,10 @@ import {
   setSpinLimits,
   userPayouts,
 } from "../../data";
+import { isSet } from "../../../protocol";
 import { rewardRule } from "../ad-rewards";
 import { endpoint, noUser, withAccount } from "./endpoint";
 import { messages } from "./messages";
-import { isSet } from "./schemas";
 
 // Points: prizes and spin counters, the balance, payouts and their lists.
 
