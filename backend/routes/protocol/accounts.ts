@@ -9,6 +9,7 @@ import {
   updateProfile,
   usernamePattern,
 } from "../../data";
+import type { LinkStatusAnswer, UserAnswer } from "../../../protocol";
 import { HttpError } from "../../input";
 import { countHits, forgiveHits } from "../../limits";
 import { endpoint, unknownApp, withAccount } from "./endpoint";
@@ -19,23 +20,26 @@ import { messages } from "./messages";
 export const accountEndpoints = [
   endpoint(
     "get_user",
-    withAccount(async ({ user, referrals }) => ({
-      result: "fetch_ok",
-      row: {
-        username: user.username,
-        password: user.password,
-        fullname: user.fullname,
-        email: user.email,
-        mobile: user.mobile,
-        gender: user.gender,
-        dob: user.dob,
-        points: user.points,
-        is_verified: user.is_verified,
-        is_blocked: user.is_blocked,
-        block_reason: user.block_reason,
-      },
-      referrals,
-    })),
+    withAccount(
+      async ({ user, referrals }) =>
+        ({
+          result: "fetch_ok",
+          row: {
+            username: user.username,
+            password: user.password,
+            fullname: user.fullname,
+            email: user.email,
+            mobile: user.mobile,
+            gender: user.gender,
+            dob: user.dob,
+            points: user.points,
+            is_verified: user.is_verified,
+            is_blocked: user.is_blocked,
+            block_reason: user.block_reason,
+          },
+          referrals,
+        }) satisfies UserAnswer,
+    ),
   ),
 
   endpoint("signup", async (body, request, ctx) => {
@@ -109,10 +113,14 @@ export const accountEndpoints = [
 
   endpoint(
     "linked_status",
-    withAccount(async ({ user }) => ({ result: "linked_status_ok", link_status: user.link_status }), {
-      result: "no_user",
-      link_status: 0,
-    }),
+    withAccount(
+      async ({ user }) =>
+        ({ result: "linked_status_ok", link_status: user.link_status }) satisfies LinkStatusAnswer,
+      {
+        result: "no_user",
+        link_status: 0,
+      },
+    ),
   ),
 
   endpoint(

@@ -7,7 +7,7 @@ import {
   saveClientInfo,
   saveSupportMessage,
 } from "../../data";
-import type { Request } from "../../../protocol";
+import type { ConfigAnswer, Request } from "../../../protocol";
 import { HttpError } from "../../input";
 import { countHits } from "../../limits";
 import { sendResetMail, sendVerificationMail } from "../mail";
@@ -84,7 +84,9 @@ export const contactEndpoints = [
   // Requests with a body of their own instead of the envelope.
   endpoint("get_app_config", async (body, _request, ctx) => {
     const app = await findApp(ctx.db, body.appname);
-    return app ? { result: "fetch_config_ok", data: await getAppConfig(ctx.db, app.id) } : unknownApp;
+    return app
+      ? ({ result: "fetch_config_ok", data: await getAppConfig(ctx.db, app.id) } satisfies ConfigAnswer)
+      : unknownApp;
   }),
 
   endpoint("get_videos", async (body, _request, ctx) => {

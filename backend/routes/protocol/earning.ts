@@ -7,7 +7,14 @@ import {
   setSpinLimits,
   userPayouts,
 } from "../../data";
-import { isSet } from "../../../protocol";
+import {
+  type CreditAnswer,
+  isSet,
+  type PointsAnswer,
+  type RedeemBlock,
+  type RedeemOk,
+  type TransactionsAnswer,
+} from "../../../protocol";
 import { rewardRule } from "../ad-rewards";
 import { endpoint, noUser, withAccount } from "./endpoint";
 import { messages } from "./messages";
@@ -21,7 +28,7 @@ export const earningEndpoints = [
       if (typeof points !== "number") return refusedCredit("amount");
       const reward = await rewardRule(ctx, app.id);
       const outcome = await addPrize(ctx.db, user.id, points, spinInterval, ctx.now(), reward);
-      if (outcome.ok) return { result: "add_points_ok", points: outcome.points };
+      if (outcome.ok) return { result: "add_points_ok", points: outcome.points } satisfies CreditAnswer;
       if (outcome.reason === "reward") return { result: "reward_unverified" };
       return outcome.reason === "no_user" ? noUser : refusedCredit(outcome.reason);
     }),
@@ -48,17 +55,20 @@ export const earningEndpoints = [
 
   endpoint(
     "get_points",
-    withAccount(async ({ user, app }) => ({
-      result: "fetch_points_ok",
-      min_points: app.min_points,
-      max_points: user.points,
-    })),
+    withAccount(
+      async ({ user, app }) =>
+        ({
+          result: "fetch_points_ok",
+          min_points: app.min_points,
+          max_points: user.points,
+        }) satisfies PointsAnswer,
+    ),
   ),
 
   endpoint(
     "redeem",
     withAccount(async ({ user, app }, { value }, _request, ctx) => {
-      const block = (err_msg: string) => ({ result: "redeem_block", err_msg });
+      const block = (err_msg: string) => ({ result: "redeem_block", err_msg }) satisfies RedeemBlock;
       const points = wholeNumber(value.points);
       if (points === undefined || points === 0) return block(messages.badAmount);
       if (!(paymentMethods as readonly string[]).includes(value.payment_method))
@@ -82,34 +92,41 @@ export const earningEndpoints = [
         ctx.now(),
       );
       if (balance === null) return block(messages.insufficient);
-      return { result: "redeem_ok", max_points: balance };
+      return { result: "redeem_ok", max_points: balance } satisfies RedeemOk;
     }),
   ),
 
   endpoint(
     "get_txn",
-    withAccount(async ({ user }, _body, _request, ctx) => ({
-      result: "fetch_txn_ok",
-      rows: (await userPayouts(ctx.db, user.id, "pending")).map((row) => ({
-        payment_method: row.payment_method,
-        payment_address: row.payment_address,
-        points: row.points,
-        redeem_time: row.redeem_time,
-      })),
-    })),
+    withAccount(
+      async ({ user }, _body, _request, ctx) =>
+        ({
+          result: "fetch_txn_ok",
+          rows: (await userPayouts(ctx.db, user.id, "pending")).map((row) => ({
+            payment_method: row.payment_method,
+            payment_address: row.payment_address,
+            points: row.points,
+            redeem_time: row.redeem_time,
+          })),
+        }) satisfies TransactionsAnswer,
+    ),
   ),
 
   endpoint(
     "get_txn_done",
-    withAccount(async ({ user }, _body, _request, ctx) => ({
-      result: "fetch_txn_done_ok",
-      rows: (await userPayouts(ctx.db, user.id, "paid")).map((row) => ({
-        payment_method: row.payment_method,
-        payment_address: row.payment_address,
-        points: row.points,
-        paid_date: row.paid_date,
-      })),
-    })),
+    withAccount(
+      async ({ user }, _body, _request, ctx) =>
+        ({
+          result: "fetch_txn_done_ok",
+          rows: (await userPayouts(ctx.db, user.id, "paid")).map((row) => ({
+            payment_method: row.payment_method,
+            payment_address: row.payment_address,
+            points: row.points,
+            // Marking a payout paid dates it: a paid one always has its date.
+            paid_date: row.paid_date ?? undefined,
+          })),
+        }) satisfies TransactionsAnswer,
+    ),
   ),
 ];
 
