@@ -1,3 +1,4 @@
+import type { EndpointName, Envelope, Request } from "../../protocol";
 import type { Platform } from "../platform";
 import type { FullScreenAd } from "../platform/ads";
 import type { PictureSource } from "../platform/camera";
@@ -61,6 +62,9 @@ import type {
 import { asText, resultOf, sameValue } from "./wire";
 
 export type { SignupValue, UpdateValue } from "./records";
+
+/** An operation's own fields: its request body in the protocol, without the envelope. */
+type OperationFields<N extends EndpointName> = Omit<Request<N>, keyof Envelope>;
 
 export const REMOVAL_FAILED = "Profile Picture Not Removed, Try Again Later";
 
@@ -199,17 +203,17 @@ export class FunctionsService extends Feedback implements ConfigFields {
   }
 
   /** The request envelope: which app, and which phone. */
-  private envelope(): { table: string; uuid: string } {
+  private envelope(): Envelope {
     return { table: this.app_name, uuid: this.uuid };
   }
 
   /** An operation in the request envelope; its answer as it came, for the operation's own reader. */
-  private ask(endpoint: string, field: Record<string, unknown> = {}): Promise<unknown> {
+  private ask<N extends EndpointName>(endpoint: N, field?: OperationFields<N>): Promise<unknown> {
     return this.post(this.settings.apiBase + endpoint, { ...this.envelope(), ...field });
   }
 
   /** An operation in the request envelope whose answer is read for its `result` alone. */
-  private send(endpoint: string, field?: Record<string, unknown>): Promise<Outcome> {
+  private send<N extends EndpointName>(endpoint: N, field?: OperationFields<N>): Promise<Outcome> {
     return this.ask(endpoint, field).then(readOutcome);
   }
 
@@ -230,7 +234,7 @@ export class FunctionsService extends Feedback implements ConfigFields {
   }
 
   reset_password(email: string): Promise<Outcome> {
-    return this.post(this.settings.apiBase, { key: "reset", email }).then(readOutcome);
+    return this.post(this.settings.apiBase, { key: "reset", email } satisfies Request<"">).then(readOutcome);
   }
 
   fetch_points(): Promise<PointsAnswer> {
@@ -293,7 +297,9 @@ export class FunctionsService extends Feedback implements ConfigFields {
 
   /** The video list, requested when its consumer starts listening; a new request per call. */
   getVideo(): DeferredRequest<VideoItem[]> {
-    return new DeferredRequest(() => this.post(this.settings.apiBase + "get_videos", {}).then(readVideos));
+    return new DeferredRequest(() =>
+      this.post(this.settings.apiBase + "get_videos", {} satisfies Request<"get_videos">).then(readVideos),
+    );
   }
 
   send_info(info: ClientInfo): Promise<Outcome> {
@@ -319,11 +325,13 @@ export class FunctionsService extends Feedback implements ConfigFields {
       table: detail.app_name,
       uuid: detail.uuid,
       old_uuid: detail.old_uuid,
-    }).then(readOutcome);
+    } satisfies Request<"migrate">).then(readOutcome);
   }
 
   fetch_app_config(appname: string): Promise<ConfigAnswer> {
-    return this.post(this.settings.apiBase + "get_app_config", { appname }).then(readConfig);
+    return this.post(this.settings.apiBase + "get_app_config", {
+      appname,
+    } satisfies Request<"get_app_config">).then(readConfig);
   }
 
   /** The geolocation lookup; undefined when its answer is not a record. */
