@@ -4,8 +4,9 @@ import { SpinLimits, TransactionRecord, UserRecord, VideoItem } from "./records"
 import { numericFlag } from "./values";
 
 // The answer of every endpoint. `result` is a text compared exactly: success codes end in "_ok"; every
-// other text is a failure, some of them sentences shown to the user unchanged. `answers` holds what each
-// endpoint answers when it succeeds; a failure is a ResultAnswer.
+// other text is a failure, some of them sentences shown to the user unchanged. `answers` holds, by its
+// result codes, each answer that carries fields the phone reads (the successes, and the payout refusal with
+// its reason); any other answer is a ResultAnswer.
 
 /** An answer that carries only its result; refusals may add a sentence for the user in `err_msg`. */
 export const ResultAnswer = Type.Object({ result: Type.String(), err_msg: Type.Optional(Type.String()) });
