@@ -1,3 +1,5 @@
+import { intColumnDigits, intColumnMax } from "../protocol/values";
+
 // Errors that answer a request with a 4xx status and a JSON error.
 
 export class HttpError extends Error {
@@ -14,13 +16,8 @@ export class HttpError extends Error {
 
 export type Body = Record<string, unknown>;
 
-/** The largest whole number an integer column holds on both engines (PostgreSQL's integer has 32 bits). */
-export const intColumnMax = 2_147_483_647;
-
-/** Decimal digits of a whole number from 0 to `intColumnMax`, leading zeros allowed (a pattern's body). */
-export const intColumnDigits =
-  "0*(?:[0-9]{1,9}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|" +
-  "21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])";
+// The integer columns' bounds are the protocol's too.
+export { intColumnDigits, intColumnMax };
 
 /** A row id in a path: 1 to `intColumnMax`, without leading zeros. */
 export const idPattern = `^(?!0)${intColumnDigits}$`;

@@ -87,3 +87,10 @@ describe("the chunk plan", () => {
     expect(beyondFirstLoad(...modules)).toEqual(needs);
   });
 });
+
+// The phone reads the wire by the protocol's types alone.
+it("bundles the service's readers but no schema of the protocol and nothing of the schema library", () => {
+  const modules = chunks.flatMap((chunk) => chunk.moduleIds.map((id) => id.replace(root, "")));
+  expect(modules).toContain("src/services/answers.ts");
+  expect(modules.filter((id) => /^protocol\/|node_modules\/typebox\//.test(id))).toEqual([]);
+});

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type * as Wire from "../protocol";
 import { FunctionsService } from "../src/services/functions";
 import { type CheckBases, checkPlatform, checkSettings, WireRecorder } from "./platform";
 import { lossOf } from "./readers";
@@ -184,7 +185,11 @@ export async function runCheck(options: CheckOptions): Promise<OperationResult[]
 
   // --- Read-only: the configuration, the outside services and the test account's own lists ---
   await step("fetch_app_config (get_app_config)", () =>
-    answer(ask(f, "fetch_app_config", options.appName), object({ data: appConfig }), lossOf.config),
+    answer(
+      ask(f, "fetch_app_config", options.appName),
+      object<Pick<Wire.ConfigAnswer, "data">>({ data: appConfig }),
+      lossOf.config,
+    ),
   );
   await step("fetch_ip (geolocation json)", () =>
     answer(ask(f, "fetch_ip"), object({ country: text }), lossOf.geo),
@@ -198,7 +203,7 @@ export async function runCheck(options: CheckOptions): Promise<OperationResult[]
     needsAccount();
     await answer(
       ask(f, "fetch"),
-      object({ result: code("fetch_ok"), row: userRecord, referrals: whole }),
+      object<Wire.UserAnswer>({ result: code("fetch_ok"), row: userRecord, referrals: whole }),
       lossOf.user,
     );
   });
@@ -212,7 +217,7 @@ export async function runCheck(options: CheckOptions): Promise<OperationResult[]
     needsAccount();
     await answer(
       ask(f, "fetch_points"),
-      object({ result: code("fetch_points_ok"), min_points: whole, max_points: whole }),
+      object<Wire.PointsAnswer>({ result: code("fetch_points_ok"), min_points: whole, max_points: whole }),
       lossOf.points,
     );
   });
@@ -229,7 +234,7 @@ export async function runCheck(options: CheckOptions): Promise<OperationResult[]
     needsAccount();
     await answer(
       ask(f, "fetch_txn"),
-      object({ result: code("fetch_txn_ok"), rows: listOf(pendingPayout) }),
+      object<Wire.TransactionsAnswer>({ result: code("fetch_txn_ok"), rows: listOf(pendingPayout) }),
       lossOf.transactions,
     );
   });
@@ -237,7 +242,7 @@ export async function runCheck(options: CheckOptions): Promise<OperationResult[]
     needsAccount();
     await answer(
       ask(f, "fetch_txn_done"),
-      object({ result: code("fetch_txn_done_ok"), rows: listOf(paidPayout) }),
+      object<Wire.TransactionsAnswer>({ result: code("fetch_txn_done_ok"), rows: listOf(paidPayout) }),
       lossOf.transactions,
     );
   });
@@ -301,7 +306,7 @@ async function writeSteps(options: CheckOptions, step: Step): Promise<ThrowawayA
     account();
     const fetched = await answer(
       ask(f, "fetch"),
-      object({ result: code("fetch_ok"), row: userRecord, referrals: whole }),
+      object<Wire.UserAnswer>({ result: code("fetch_ok"), row: userRecord, referrals: whole }),
     );
     points = Number(record(record(fetched).row).points);
   });
@@ -418,7 +423,7 @@ async function payoutStep(me: Phone, step: Step, account: () => void): Promise<v
     account();
     const limits = await answer(
       ask(me.functions, "fetch_points"),
-      object({ result: code("fetch_points_ok"), min_points: whole, max_points: whole }),
+      object<Wire.PointsAnswer>({ result: code("fetch_points_ok"), min_points: whole, max_points: whole }),
       lossOf.points,
     );
     const minimum = Math.max(1, Number(record(limits).min_points));
@@ -433,15 +438,15 @@ async function payoutStep(me: Phone, step: Step, account: () => void): Promise<v
         click: 0,
       }),
       either(
-        object({ result: code("redeem_ok"), max_points: whole }),
-        object({ result: code("redeem_block"), err_msg: text }),
+        object<Wire.RedeemOk>({ result: code("redeem_ok"), max_points: whole }),
+        object<Wire.RedeemBlock>({ result: code("redeem_block"), err_msg: text }),
       ),
       lossOf.redeem,
     );
     if (record(redeemed).result === "redeem_ok") {
       const pending = await answer(
         ask(me.functions, "fetch_txn"),
-        object({ result: code("fetch_txn_ok"), rows: listOf(pendingPayout) }),
+        object<Wire.TransactionsAnswer>({ result: code("fetch_txn_ok"), rows: listOf(pendingPayout) }),
         lossOf.transactions,
       );
       if ((record(pending).rows as unknown[]).length === 0)

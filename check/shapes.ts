@@ -1,4 +1,8 @@
-// What the client relies on in each answer, as small checks that name every field that is off.
+import type * as Wire from "../protocol";
+
+// What the client relies on in each answer, as small checks that name every field that is off. A record's
+// check names the fields of its record in the protocol: every field the protocol requires, and only those
+// the protocol has.
 
 /** The problems of a value at a path; none when it has the expected shape. */
 export type Shape = (value: unknown, path: string) => string[];
@@ -64,20 +68,27 @@ export const listOf =
       ? value.flatMap((element, i) => item(element, `${path}[${i}]`))
       : [`${path} is ${described(value)}, expected a list`];
 
+type OptionalKeys<T> = { [K in keyof T]-?: undefined extends T[K] ? K : never }[keyof T];
+
+/** A check of each field of a protocol record T: the required ones all, the optional ones where relied on. */
+export type Fields<T> = { [K in Exclude<keyof T, OptionalKeys<T>>]-?: Shape } & {
+  [K in OptionalKeys<T>]?: Shape;
+};
+
 export const object =
-  (fields: Record<string, Shape>): Shape =>
+  <T = Record<string, unknown>>(fields: Fields<T>): Shape =>
   (value, path) => {
     if (typeof value !== "object" || value === null || Array.isArray(value))
       return [`${path} is ${described(value)}, expected an object`];
     const record = value as Record<string, unknown>;
-    return Object.entries(fields).flatMap(([key, shape]) =>
+    return (Object.entries(fields) as [string, Shape][]).flatMap(([key, shape]) =>
       shape(record[key], path ? `${path}.${key}` : key),
     );
   };
 
 // The records of the wire protocol, as far as the client reads them.
 
-export const userRecord = object({
+export const userRecord = object<Wire.UserRecord>({
   username: text,
   password: text,
   fullname: text,
@@ -91,20 +102,27 @@ export const userRecord = object({
   block_reason: text,
 });
 
-export const appConfig = object({
+export const appConfig = object<Wire.AppConfig>({
   version_code: either(number, text),
   update_link: text,
   country_list: either(listOf(text), text),
   news_update: text,
   share_message: text,
   whatsapp_link: text,
-  adids: object({ banner1: text, banner2: text, banner3: text, ints1: text, ints2: text, ints3: text }),
+  adids: object<Wire.AdIds>({
+    banner1: text,
+    banner2: text,
+    banner3: text,
+    ints1: text,
+    ints2: text,
+    ints3: text,
+  }),
   instructions: listOf(text),
-  notice: object({ notice_msg: text, can_show_notice: present }),
+  notice: object<Wire.AppConfig["notice"]>({ notice_msg: text, can_show_notice: present }),
   spin_interval: number,
 });
 
-export const spinLimits = object({
+export const spinLimits = object<Wire.SpinLimits>({
   total_point: number,
   total_spin: number,
   max_point: flag,
@@ -113,7 +131,7 @@ export const spinLimits = object({
 });
 
 const transaction = { payment_method: text, payment_address: text, points: number };
-export const pendingPayout = object({ ...transaction, redeem_time: text });
-export const paidPayout = object({ ...transaction, paid_date: text });
+export const pendingPayout = object<Wire.TransactionRecord>({ ...transaction, redeem_time: text });
+export const paidPayout = object<Wire.TransactionRecord>({ ...transaction, paid_date: text });
 
-export const videoItem = object({ video_link: text, video_title: text });
+export const videoItem = object<Wire.VideoItem>({ video_link: text, video_title: text });

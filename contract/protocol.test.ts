@@ -1,5 +1,7 @@
 import type { AddressInfo } from "node:net";
+import Value from "typebox/value";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { answers, type EndpointName } from "../protocol";
 import { findApp, findUserByName, listOutbox, listPayouts, markPaid, setPoints } from "../backend/data";
 import { demoApp, startTestBackend, type TestBackend } from "../backend/test/support/testing";
 import { createFakePlatform, type FakePlatform, testSettings } from "../src/platform/fake";
@@ -7,12 +9,47 @@ import { WebHttp } from "../src/platform/web/http";
 import type { Settings } from "../src/settings";
 import { FunctionsService, type SignupValue } from "../src/services/functions";
 
-// The client's service, with its real HTTP over fetch, against the reference backend on a free port.
+// The client's service, with its real HTTP over fetch, against the reference backend on a free port. Every
+// answer that reports a success is held against the protocol's definition of that endpoint's answer.
 
 let backend: TestBackend;
 let settings: Settings;
-// biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
-type Answer = any;
+
+/** Answers that claimed a success and did not match the protocol, with what was off. */
+const offProtocol: string[] = [];
+/** Endpoints whose success the run saw, held against the protocol. */
+const checked = new Set<string>();
+
+class ProtocolHttp extends WebHttp {
+  override async postJson(url: string, body: string, headers: Readonly<Record<string, string>>) {
+    const answer = await super.postJson(url, body, headers);
+    const name = url.startsWith(settings.apiBase) ? url.slice(settings.apiBase.length) : undefined;
+    if (name !== undefined && name in answers) holdToProtocol(name as EndpointName, answer);
+    return answer;
+  }
+}
+
+/** The result codes of an answer's successes; none for an answer without a result. */
+function successCodes(schema: unknown): unknown[] {
+  const node = schema as {
+    anyOf?: unknown[];
+    properties?: { result?: { const?: unknown; anyOf?: unknown[] } };
+  };
+  if (node.anyOf) return node.anyOf.flatMap(successCodes);
+  const result = node.properties?.result;
+  if (!result) return [];
+  return result.anyOf ? result.anyOf.flatMap((code) => (code as { const: unknown }).const) : [result.const];
+}
+
+function holdToProtocol(name: EndpointName, answer: unknown): void {
+  const codes = successCodes(answers[name]);
+  // A failure may be any result text: only a success has fields the protocol fixes.
+  if (codes.length > 0 && !codes.includes((answer as { result?: unknown } | null)?.result)) return;
+  checked.add(name);
+  if (Value.Check(answers[name], answer)) return;
+  const errors = [...Value.Errors(answers[name], answer)].map((e) => `${e.instancePath || "/"} ${e.message}`);
+  offProtocol.push(`${name || "(reset)"}: ${errors.join("; ")}`);
+}
 
 beforeAll(async () => {
   backend = await startTestBackend({ publicUrl: undefined });
@@ -40,7 +77,7 @@ interface Phone {
 
 /** A phone with the given device ids, its service started (identity and configuration loaded). */
 async function phone(serial: string, oldUuid = `${serial}-old`): Promise<Phone> {
-  const platform: PhonePlatform = { ...createFakePlatform(), http: new WebHttp() };
+  const platform: PhonePlatform = { ...createFakePlatform(), http: new ProtocolHttp() };
   platform.device.facts = { ...platform.device.facts, serial, uuid: oldUuid };
   const functions = new FunctionsService(platform, settings);
   await functions.start();
@@ -104,11 +141,11 @@ describe("start-up", () => {
 
   it("migrates an account from the older device id to the current one", async () => {
     const older = await phone("older-id");
-    expect(((await older.functions.signup(account("mira"))) as Answer).result).toBe("signup_ok");
+    expect((await older.functions.signup(account("mira"))).result).toBe("signup_ok");
     const current = await phone("serial-mira", "older-id");
     await current.functions.migrate(await current.functions.getAppDetail());
-    expect(((await current.functions.fetch()) as Answer).row.username).toBe("mira");
-    expect(((await older.functions.fetch()) as Answer).result).not.toBe("fetch_ok");
+    expect((await current.functions.fetch()).row?.username).toBe("mira");
+    expect((await older.functions.fetch()).result).not.toBe("fetch_ok");
   });
 });
 
@@ -120,14 +157,14 @@ describe("an account from sign-up to payout", () => {
   });
 
   it("signs up, fetches the record, and refuses a second account on the phone", async () => {
-    expect(((await sam.functions.signup(account("sam"))) as Answer).result).toBe("signup_ok");
-    const fetched = (await sam.functions.fetch()) as Answer;
+    expect((await sam.functions.signup(account("sam"))).result).toBe("signup_ok");
+    const fetched = await sam.functions.fetch();
     expect(fetched.result).toBe("fetch_ok");
     expect(fetched.row).toMatchObject({ username: "sam", fullname: "sam Kumar", points: 0, is_blocked: 0 });
     expect(fetched.referrals).toBe(0);
-    const again = ((await sam.functions.signup(account("sam2"))) as Answer).result;
+    const again = (await sam.functions.signup(account("sam2"))).result;
     expect(again).toContain("uuid");
-    const taken = ((await (await phone("phone-x")).functions.signup(account("sam"))) as Answer).result;
+    const taken = (await (await phone("phone-x")).functions.signup(account("sam"))).result;
     expect(taken).toContain("username");
   });
 
@@ -135,8 +172,8 @@ describe("an account from sign-up to payout", () => {
     await sam.functions.email_verification("sam@example.com");
     const [message] = await listOutbox(backend.db, "sam@example.com");
     expect((await fetch(message.link)).status).toBe(200);
-    expect(((await sam.functions.fetch()) as Answer).row.is_verified).toBe(1);
-    const resend = ((await sam.functions.resend_email_verification("sam@example.com")) as Answer).result;
+    expect((await sam.functions.fetch()).row?.is_verified).toBe(1);
+    const resend = (await sam.functions.resend_email_verification("sam@example.com")).result;
     expect(resend).toBe("Your e-mail address is already verified.");
   });
 
@@ -149,19 +186,19 @@ describe("an account from sign-up to payout", () => {
   });
 
   it("credits a prize and keeps the spin counters", async () => {
-    const before = (await sam.functions.getSpinLimits()) as Answer;
+    const before = await sam.functions.getSpinLimits();
     expect(before).toEqual({ total_point: 0, total_spin: 0, max_point: false, click: 0, reset_time: 60 });
     await sam.functions.add_points(50);
     await sam.functions.add_points(7);
     await sam.functions.setSpinLimits({ total_point: 50, total_spin: 1, max_point: false, click: 0 });
-    const after = (await sam.functions.getSpinLimits()) as Answer;
+    const after = await sam.functions.getSpinLimits();
     expect(after).toMatchObject({ total_point: 50, total_spin: 1, max_point: false });
-    expect(((await sam.functions.fetch()) as Answer).row.points).toBe(50);
+    expect((await sam.functions.fetch()).row?.points).toBe(50);
   });
 
   it("redeems points and lists the payout as pending, then as paid", async () => {
     await setPoints(backend.db, (await user("sam")).id, 1200);
-    const limits = (await sam.functions.fetch_points()) as Answer;
+    const limits = await sam.functions.fetch_points();
     expect(limits).toEqual({ result: "fetch_points_ok", min_points: 1000, max_points: 1200 });
     const request = {
       points: 1000,
@@ -173,9 +210,9 @@ describe("an account from sign-up to payout", () => {
       click: 1,
     };
     expect(await sam.functions.redeem(request)).toEqual({ result: "redeem_ok", max_points: 200 });
-    expect(((await sam.functions.redeem(request)) as Answer).result).toBe("redeem_block");
+    expect((await sam.functions.redeem(request)).result).toBe("redeem_block");
 
-    const pending = (await sam.functions.fetch_txn()) as Answer;
+    const pending = await sam.functions.fetch_txn();
     expect(pending.result).toBe("fetch_txn_ok");
     expect(pending.rows).toMatchObject([
       { payment_method: "payeer", payment_address: "P12345678", points: 1000 },
@@ -183,8 +220,8 @@ describe("an account from sign-up to payout", () => {
     expect(pending.rows[0].redeem_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
     await markPaid(backend.db, (await listPayouts(backend.db)).find((p) => p.username === "sam")!.id);
-    expect(((await sam.functions.fetch_txn()) as Answer).rows).toEqual([]);
-    const done = (await sam.functions.fetch_txn_done()) as Answer;
+    expect((await sam.functions.fetch_txn()).rows).toEqual([]);
+    const done = await sam.functions.fetch_txn_done();
     expect(done.result).toBe("fetch_txn_done_ok");
     expect(done.rows).toMatchObject([{ payment_method: "payeer", points: 1000 }]);
   });
@@ -215,28 +252,26 @@ describe("an account from sign-up to payout", () => {
 
   it("moves to a new phone only after the unlink on the old one", async () => {
     const newPhone = await phone("phone-sam-new");
-    expect(((await newPhone.functions.login("sam", "secret1")) as Answer).result).toBe(
+    expect((await newPhone.functions.login("sam", "secret1")).result).toBe(
       "This account is linked to another device. Unlink it from the old device first.",
     );
-    expect(((await sam.functions.link_status()) as Answer).link_status).toBe(0);
-    expect(((await sam.functions.unlink_device()) as Answer).result).toBe("unlink_ok");
-    expect(((await sam.functions.link_status()) as Answer).link_status).toBe(1);
-    expect(((await sam.functions.cancel_unlink()) as Answer).result).toBe("cancel_unlink_ok");
+    expect((await sam.functions.link_status()).link_status).toBe(0);
+    expect((await sam.functions.unlink_device()).result).toBe("unlink_ok");
+    expect((await sam.functions.link_status()).link_status).toBe(1);
+    expect((await sam.functions.cancel_unlink()).result).toBe("cancel_unlink_ok");
     await sam.functions.unlink_device();
 
-    expect(((await newPhone.functions.login("sam", "wrong")) as Answer).result).toBe(
-      "Invalid Username Or Password",
-    );
-    expect(((await newPhone.functions.login("sam", "secret1")) as Answer).result).toBe("login_ok");
-    expect(((await newPhone.functions.fetch()) as Answer).row.username).toBe("sam");
-    expect(((await sam.functions.fetch()) as Answer).result).not.toBe("fetch_ok");
-    expect(((await newPhone.functions.link_status()) as Answer).link_status).toBe(0);
+    expect((await newPhone.functions.login("sam", "wrong")).result).toBe("Invalid Username Or Password");
+    expect((await newPhone.functions.login("sam", "secret1")).result).toBe("login_ok");
+    expect((await newPhone.functions.fetch()).row?.username).toBe("sam");
+    expect((await sam.functions.fetch()).result).not.toBe("fetch_ok");
+    expect((await newPhone.functions.link_status()).link_status).toBe(0);
   });
 
   it("sends a reset link to a known address only", async () => {
     expect(await sam.functions.reset_password("sam@example.com")).toEqual({ result: "reset_ok" });
     expect((await listOutbox(backend.db, "sam@example.com")).map((m) => m.kind)).toContain("reset");
-    const unknown = ((await sam.functions.reset_password("nobody@example.com")) as Answer).result;
+    const unknown = (await sam.functions.reset_password("nobody@example.com")).result;
     expect(unknown).toBe("No account found for this e-mail address");
   });
 });
@@ -245,11 +280,11 @@ describe("account deletion", () => {
   it("is offered by the configuration, refuses a wrong password and deletes with the right one", async () => {
     const { functions } = await phone("delete-1");
     expect(functions.canDeleteAccount).toBe(true);
-    expect(((await functions.signup(account("dora"))) as Answer).result).toBe("signup_ok");
+    expect((await functions.signup(account("dora"))).result).toBe("signup_ok");
     expect(await functions.delete_account("Secret1")).toEqual({ result: "wrong_password" });
-    expect(((await functions.fetch()) as Answer).result).toBe("fetch_ok");
+    expect((await functions.fetch()).result).toBe("fetch_ok");
     expect(await functions.delete_account("secret1")).toEqual({ result: "delete_ok" });
-    expect(((await functions.fetch()) as Answer).result).not.toBe("fetch_ok");
+    expect((await functions.fetch()).result).not.toBe("fetch_ok");
     expect(await functions.delete_account("secret1")).toEqual({ result: "no_user" });
   });
 });
@@ -262,5 +297,15 @@ describe("videos", () => {
     const id = new URL(videos[0].video_link).searchParams.get("v");
     const thumb = await fetch(`${settings.thumbHost}/vi/${id}/0.jpg`);
     expect(thumb.status).toBe(200);
+  });
+});
+
+describe("the wire", () => {
+  it("carried every success above as the protocol defines its answer", () => {
+    expect(offProtocol).toEqual([]);
+    // The phones above see the success of every endpoint but two: a profile change and a second
+    // verification e-mail are driven by the screens' tests alone.
+    const unseen = Object.keys(answers).filter((name) => !checked.has(name));
+    expect(unseen).toEqual(["update_user", "resend_vf_email"]);
   });
 });

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { VideoItem } from "../../protocol";
 import { type Db, formatTime, isUniqueViolation } from "./db";
 
 export interface AppRow {
@@ -8,10 +9,7 @@ export interface AppRow {
   min_points: number;
 }
 
-export interface VideoItem {
-  video_link: string;
-  video_title: string;
-}
+export type { VideoItem };
 
 /** The configuration fields handed to the client, in the order it reads them. */
 export const configKeys = [

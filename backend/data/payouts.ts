@@ -1,17 +1,16 @@
+import type { RedeemRequest } from "../../protocol";
 import { type Db, formatTime, type PayoutStatus } from "./db";
 
 /** What stands in a kept record for the name, address and numbers of a deleted account. */
 export const deletedPlaceholder = "[deleted]";
 
-export interface PayoutRequest {
+/** A payout request as recorded: every field of the protocol's, its numbers and flag read. */
+export type PayoutRequest = Omit<Required<RedeemRequest>, "points" | "remember" | "impression" | "click"> & {
   points: number;
-  payment_method: string;
-  payment_address: string;
   remember: boolean;
-  country: string;
   impression: number;
   click: number;
-}
+};
 
 export interface PayoutRow extends PayoutRequest {
   id: number;

@@ -1,3 +1,4 @@
+import type { SpinLimits } from "../../protocol";
 import { type Db, formatTime, precompiled } from "./db";
 import { claimReward } from "./rewards";
 
@@ -6,17 +7,10 @@ export const prizeTable = [100, 50, 20, 10, 5, 3, 2, 1] as const;
 
 export const paymentMethods = ["paytm", "payeer", "pm", "calling"] as const;
 
-export interface SpinCounters {
-  total_point: number;
-  total_spin: number;
-  max_point: boolean;
-  click: number;
-}
+export type { SpinLimits };
 
-export interface SpinLimits extends SpinCounters {
-  /** Whole minutes until the period ends, rounded up. */
-  reset_time: number;
-}
+/** The counters as stored: the phone's report with its flag read. */
+export type SpinCounters = Omit<SpinLimits, "reset_time">;
 
 /** Spins of one period the server credits; a phone that reports fewer spins changes nothing. */
 export const spinsPerPeriod = 100;

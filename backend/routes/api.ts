@@ -33,7 +33,7 @@ export const jsonAnswerHeaders = {
   "cross-origin-resource-policy": "same-origin",
 };
 
-/** One route per endpoint, each checking its body against the endpoint's schema before the handler runs. */
+/** One route per endpoint, each in a scope of its own. */
 export async function registerApi(server: FastifyInstance): Promise<void> {
   server.addHook("onRequest", async (request, reply) => {
     reply.headers(jsonAnswerHeaders);
@@ -41,15 +41,7 @@ export async function registerApi(server: FastifyInstance): Promise<void> {
   });
   for (const endpoint of endpoints) {
     await server.register(async (scope) => {
-      scope.post(
-        `${apiPrefix}${endpoint.name}`,
-        { schema: { body: endpoint.body }, helmet: false },
-        async (request, reply) => {
-          const result = await endpoint.handle(request.body as never, request, scope.ctx);
-          // A bare null would otherwise go out as an empty body.
-          return result === null ? reply.type("application/json").send("null") : result;
-        },
-      );
+      endpoint.route(scope, `${apiPrefix}${endpoint.name}`);
     });
   }
 }

@@ -4,6 +4,7 @@ import { type AddressInfo, connect } from "node:net";
 import { join } from "node:path";
 import { brotliCompressSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { answers, requests } from "../../protocol";
 import { endpointNames } from "../routes/api";
 import { demoApp, startTestBackend, type TestBackend, eachTestWithSam, samsDevice } from "./support/testing";
 
@@ -108,6 +109,11 @@ describe("protocol bodies", () => {
       const answer = await b.api(endpoint, []);
       expect(answer.status, endpoint).toBe(400);
     }
+  });
+
+  it("routes every endpoint the protocol defines, and no other", () => {
+    expect([...endpointNames].sort()).toEqual(Object.keys(requests).sort());
+    expect(Object.keys(answers).sort()).toEqual(Object.keys(requests).sort());
   });
 });
 

@@ -51,7 +51,7 @@ describe("value rules", () => {
 });
 
 describe("readers against arbitrary answers", () => {
-  it("reads an account: texts as shown, the balance as sent, 0/1 flags, a name only when it is a text", () => {
+  it("reads an account: texts as shown, the balance as sent, 0/1 flags, a name and a password only as texts", () => {
     fc.assert(
       fc.property(userAnswer, (answer) => {
         const user = readUser(answer);
@@ -59,17 +59,11 @@ describe("readers against arbitrary answers", () => {
         expect(user.row === undefined).toBe(raw === undefined);
         expect(Number.isFinite(user.referrals) || typeof user.referrals === "string").toBe(true);
         if (!raw || !user.row) return;
-        for (const field of [
-          "password",
-          "fullname",
-          "email",
-          "mobile",
-          "gender",
-          "dob",
-          "block_reason",
-        ] as const)
+        for (const field of ["fullname", "email", "mobile", "gender", "dob", "block_reason"] as const)
           expect(user.row[field]).toBe(asText(raw[field]));
         expect(user.row.username).toBe(typeof raw.username === "string" ? raw.username : undefined);
+        // The password prompt compares only a stored text: nothing else is a password.
+        expect(user.row.password).toBe(typeof raw.password === "string" ? raw.password : undefined);
         expect(user.row.points).toBe(numberOrText(raw.points));
         expect([user.row.is_verified, user.row.is_blocked]).toEqual([
           flagOf(raw.is_verified),

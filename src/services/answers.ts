@@ -1,10 +1,28 @@
+import type * as Wire from "../../protocol";
 import type { ConfigFields } from "./identity";
-import type { AdIds, GeoInfo, SpinLimits, TransactionRecord, UserRecord, VideoItem } from "./records";
+import type {
+  AdIds,
+  Figure,
+  GeoInfo,
+  Outcome,
+  SpinLimits,
+  TransactionRecord,
+  UserRecord,
+  VideoItem,
+} from "./records";
 import { asRecord, asText, flagEquals, numberOrText, resultOf, wholeNumber } from "./wire";
 
 // Every backend answer the screens read, read once into its record at the service's edge: one rule per
 // kind of value (text, whole number, figure for display, 0/1 flag, truth value), and what cannot be read is
-// left out.
+// left out. The fields are the protocol's: a reader names only fields its record has on the wire.
+
+/** A wire record's fields, each still to be read. */
+type Unread<T> = { [K in keyof T]?: unknown };
+
+/** The fields of a wire record, when the value is a plain object. */
+function fieldsOf<T>(value: unknown): Unread<T> | undefined {
+  return asRecord(value) as Unread<T> | undefined;
+}
 
 /** A numeric flag as 0 or 1 (1 and "1" alike); undefined for anything else. */
 export function flagOf(value: unknown): 0 | 1 | undefined {
@@ -25,14 +43,18 @@ function optText(value: unknown): string | undefined {
   return typeof value === "string" || typeof value === "number" ? asText(value) : undefined;
 }
 
+/** An answer read for its `result` alone. */
+export function readOutcome(answer: unknown): Outcome {
+  return { result: resultOf(answer) };
+}
+
 // ---- Account ----
 
-export interface UserAnswer {
-  result?: string;
+export interface UserAnswer extends Outcome {
   /** The account, when the answer carries one. */
   row?: UserRecord;
   /** The number of referrals: a number as sent, or a text. */
-  referrals: number | string;
+  referrals: Figure;
 }
 
 export const EMPTY_USER: UserRecord = Object.freeze({
@@ -49,12 +71,12 @@ export const EMPTY_USER: UserRecord = Object.freeze({
 });
 
 export function readUserRow(value: unknown): UserRecord | undefined {
-  const row = asRecord(value);
+  const row = fieldsOf<Wire.UserRecord>(value);
   if (!row) return undefined;
   return {
     // The account's name is an identifier: a text, or no name at all.
     username: typeof row.username === "string" ? row.username : undefined,
-    password: asText(row.password),
+    password: typeof row.password === "string" ? row.password : undefined,
     fullname: asText(row.fullname),
     email: asText(row.email),
     mobile: asText(row.mobile),
@@ -69,7 +91,7 @@ export function readUserRow(value: unknown): UserRecord | undefined {
 
 /** The `get_user` answer. */
 export function readUser(answer: unknown): UserAnswer {
-  const record = asRecord(answer);
+  const record = fieldsOf<Wire.UserAnswer>(answer);
   return {
     result: resultOf(answer),
     row: readUserRow(record?.row),
@@ -81,7 +103,7 @@ export function readUser(answer: unknown): UserAnswer {
 
 /** The spin counters; undefined when the answer is not a record (nothing, "", 0, a list). */
 export function readSpinLimits(answer: unknown): Partial<SpinLimits> | undefined {
-  const limits = asRecord(answer);
+  const limits = fieldsOf<SpinLimits>(answer);
   if (!limits) return undefined;
   return {
     total_point: wholeNumber(limits.total_point),
@@ -92,15 +114,11 @@ export function readSpinLimits(answer: unknown): Partial<SpinLimits> | undefined
   };
 }
 
-export interface PointsAnswer {
-  result?: string;
-  min_points?: number;
-  max_points?: number;
-}
+export type PointsAnswer = Outcome & Partial<Pick<Wire.PointsAnswer, "min_points" | "max_points">>;
 
 /** The `get_points` answer: the minimum payout and the balance. */
 export function readPoints(answer: unknown): PointsAnswer {
-  const record = asRecord(answer);
+  const record = fieldsOf<Wire.PointsAnswer>(answer);
   return {
     result: resultOf(answer),
     min_points: wholeNumber(record?.min_points),
@@ -109,13 +127,20 @@ export function readPoints(answer: unknown): PointsAnswer {
 }
 
 /** The `linked_status` answer: 1 while the account is unlinked from this phone, waiting for another one. */
-export function readLinkStatus(answer: unknown): { result?: string; link_status?: 0 | 1 } {
-  return { result: resultOf(answer), link_status: flagOf(asRecord(answer)?.link_status) };
+export type LinkStatusAnswer = Outcome & { link_status?: 0 | 1 };
+
+export function readLinkStatus(answer: unknown): LinkStatusAnswer {
+  return {
+    result: resultOf(answer),
+    link_status: flagOf(fieldsOf<Wire.LinkStatusAnswer>(answer)?.link_status),
+  };
 }
 
 /** The `delete_account` answer: its result, and the refusal's text for the user where one was sent. */
-export function readDeletion(answer: unknown): { result?: string; err_msg?: string } {
-  const reason = asRecord(answer)?.err_msg;
+export type DeletionAnswer = Outcome & Pick<Wire.ResultAnswer, "err_msg">;
+
+export function readDeletion(answer: unknown): DeletionAnswer {
+  const reason = fieldsOf<Wire.ResultAnswer>(answer)?.err_msg;
   return {
     result: resultOf(answer),
     err_msg: typeof reason === "string" && reason !== "" ? reason : undefined,
@@ -124,17 +149,13 @@ export function readDeletion(answer: unknown): { result?: string; err_msg?: stri
 
 // ---- Payouts ----
 
-export interface RedeemAnswer {
-  result?: string;
-  /** The balance after the payout. */
-  max_points?: number;
-  /** Why a payout was refused, for the user. */
-  err_msg?: string;
-}
+/** With "redeem_ok" the balance after the payout; with "redeem_block" why, for the user. */
+export type RedeemAnswer = Outcome &
+  Partial<Pick<Wire.RedeemOk, "max_points"> & Pick<Wire.RedeemBlock, "err_msg">>;
 
 /** The `redeem` answer. */
 export function readRedeem(answer: unknown): RedeemAnswer {
-  const record = asRecord(answer);
+  const record = fieldsOf<Omit<Wire.RedeemOk, "result"> & Omit<Wire.RedeemBlock, "result">>(answer);
   return {
     result: resultOf(answer),
     max_points: wholeNumber(record?.max_points),
@@ -142,13 +163,12 @@ export function readRedeem(answer: unknown): RedeemAnswer {
   };
 }
 
-export interface TransactionsAnswer {
-  result?: string;
+export interface TransactionsAnswer extends Outcome {
   /** The rows in the order sent; entries that are not records are left out. */
   rows: TransactionRecord[];
 }
 
-function readTransaction(row: Record<string, unknown>): TransactionRecord {
+function readTransaction(row: Unread<Wire.TransactionRecord>): TransactionRecord {
   return {
     payment_method: asText(row.payment_method),
     payment_address: asText(row.payment_address),
@@ -160,12 +180,12 @@ function readTransaction(row: Record<string, unknown>): TransactionRecord {
 
 /** A `get_txn` or `get_txn_done` answer. */
 export function readTransactions(answer: unknown): TransactionsAnswer {
-  const rows = asRecord(answer)?.rows;
+  const rows = fieldsOf<Wire.TransactionsAnswer>(answer)?.rows;
   return {
     result: resultOf(answer),
     rows: Array.isArray(rows)
       ? rows
-          .map((row) => asRecord(row))
+          .map((row) => fieldsOf<Wire.TransactionRecord>(row))
           .filter((row) => row !== undefined)
           .map(readTransaction)
       : [],
@@ -178,7 +198,7 @@ export function readTransactions(answer: unknown): TransactionsAnswer {
 export function readVideos(list: unknown): VideoItem[] {
   if (!Array.isArray(list)) return [];
   return list
-    .map((entry) => asRecord(entry))
+    .map((entry) => fieldsOf<VideoItem>(entry))
     .filter((entry) => entry !== undefined)
     .map((entry) => ({ video_link: asText(entry.video_link), video_title: asText(entry.video_title) }));
 }
@@ -200,7 +220,7 @@ function countryList(value: unknown): string[] | string | undefined {
 
 function adIds(value: unknown): AdIds {
   const ids: AdIds = {};
-  const record = asRecord(value) ?? {};
+  const record = fieldsOf<AdIds>(value) ?? {};
   for (const key of [
     "banner1",
     "banner2",
@@ -220,7 +240,7 @@ function adIds(value: unknown): AdIds {
 
 /** The `get_app_config` answer. */
 export function readConfig(answer: unknown): ConfigAnswer {
-  const data = asRecord(asRecord(answer)?.data);
+  const data = fieldsOf<Wire.AppConfig>(fieldsOf<Wire.ConfigAnswer>(answer)?.data);
   if (!data) return { fields: {}, error: "configuration answer without data" };
   const version = data.version_code;
   const fields: Partial<ConfigFields> = {
@@ -235,7 +255,7 @@ export function readConfig(answer: unknown): ConfigAnswer {
       ? data.instructions.filter((l) => typeof l === "string" || typeof l === "number").map(asText)
       : [],
   };
-  const notice = asRecord(data.notice);
+  const notice = fieldsOf<Wire.AppConfig["notice"]>(data.notice);
   if (!notice) return { fields, error: "configuration without notice" };
   fields.notice = optText(notice.notice_msg);
   fields.canShowNotice = notice.can_show_notice;
@@ -251,7 +271,7 @@ export function readConfig(answer: unknown): ConfigAnswer {
 
 /** The lookup's answer as sent, its `country` kept only when it is a text; undefined when not a record. */
 export function readGeo(answer: unknown): GeoInfo | undefined {
-  const record = asRecord(answer);
+  const record = fieldsOf<GeoInfo>(answer);
   if (!record) return undefined;
   return typeof record.country === "string" || record.country === undefined
     ? (record as GeoInfo)

@@ -1,7 +1,7 @@
+import type { EndpointName, Envelope, Request } from "../../protocol";
 import type { Platform } from "../platform";
 import type { FullScreenAd } from "../platform/ads";
 import type { PictureSource } from "../platform/camera";
-import type { Loading } from "../platform/screen";
 import type { Settings } from "../settings";
 import {
   AD_INFO_KEY,
@@ -14,13 +14,16 @@ import {
   rotate,
 } from "./advertising";
 import { DeferredRequest } from "./deferred";
-import * as feedback from "./feedback";
+import { Feedback } from "./feedback";
 import {
   type ConfigAnswer,
+  type DeletionAnswer,
+  type LinkStatusAnswer,
   type PointsAnswer,
   type RedeemAnswer,
   readConfig,
   readDeletion,
+  readOutcome,
   readGeo,
   readLinkStatus,
   readPoints,
@@ -47,38 +50,29 @@ import type {
   AppDetail,
   ClientInfo,
   GeoInfo,
+  Outcome,
   RedeemRequest,
+  SignupValue,
+  SpinCounters,
   SpinLimits,
+  SupportValue,
+  UpdateValue,
   VideoItem,
 } from "./records";
 import { asText, resultOf, sameValue } from "./wire";
 
+export type { SignupValue, UpdateValue } from "./records";
+
+/** An operation's own fields: its request body in the protocol, without the envelope. */
+type OperationFields<N extends EndpointName> = Omit<Request<N>, keyof Envelope>;
+
 export const REMOVAL_FAILED = "Profile Picture Not Removed, Try Again Later";
-
-export interface SignupValue {
-  name: string;
-  email: string;
-  mobile: string;
-  username: string;
-  password: string;
-  gender: string;
-  dob: string;
-  refercode: string;
-}
-
-export interface UpdateValue {
-  fullname: string;
-  email: string;
-  mobile: string;
-  gender: string;
-  dob: string;
-}
 
 /**
  * The one service of the run: the backend protocol, the app's identity and configuration, the feedback
  * dialogs, the advertisement rotation and the profile picture. Every screen holds it as `functions`.
  */
-export class FunctionsService implements ConfigFields {
+export class FunctionsService extends Feedback implements ConfigFields {
   app_name = "null";
   uuid = "null";
   app_version?: number | string;
@@ -106,12 +100,14 @@ export class FunctionsService implements ConfigFields {
   });
   private adInfoQueue: Promise<void> = Promise.resolve();
   /** The migration the start sent, until the start-up screen asks for it. */
-  private earlyMigration?: { detail: AppDetail; answer: Promise<unknown> };
+  private earlyMigration?: { detail: AppDetail; answer: Promise<Outcome> };
 
   constructor(
-    readonly platform: Platform,
+    platform: Platform,
     readonly settings: Settings,
-  ) {}
+  ) {
+    super(platform);
+  }
 
   // --- Start and gates ---
 
@@ -207,104 +203,111 @@ export class FunctionsService implements ConfigFields {
   }
 
   /** The request envelope: which app, and which phone. */
-  private envelope(): { table: string; uuid: string } {
+  private envelope(): Envelope {
     return { table: this.app_name, uuid: this.uuid };
   }
 
-  /** An operation in the request envelope. */
-  private send(endpoint: string, field: Record<string, unknown> = {}): Promise<unknown> {
+  /** An operation in the request envelope; its answer as it came, for the operation's own reader. */
+  private ask<N extends EndpointName>(endpoint: N, field?: OperationFields<N>): Promise<unknown> {
     return this.post(this.settings.apiBase + endpoint, { ...this.envelope(), ...field });
   }
 
-  fetch(): Promise<UserAnswer> {
-    return this.send("get_user").then(readUser);
+  /** An operation in the request envelope whose answer is read for its `result` alone. */
+  private send<N extends EndpointName>(endpoint: N, field?: OperationFields<N>): Promise<Outcome> {
+    return this.ask(endpoint, field).then(readOutcome);
   }
 
-  signup(value: SignupValue): Promise<unknown> {
+  fetch(): Promise<UserAnswer> {
+    return this.ask("get_user").then(readUser);
+  }
+
+  signup(value: SignupValue): Promise<Outcome> {
     return this.send("signup", { value });
   }
 
-  update(value: UpdateValue): Promise<unknown> {
+  update(value: UpdateValue): Promise<Outcome> {
     return this.send("update_user", { value });
   }
 
-  login(username: string, password: string): Promise<unknown> {
+  login(username: string, password: string): Promise<Outcome> {
     return this.send("login", { value: { username, password } });
   }
 
-  reset_password(email: string): Promise<unknown> {
-    return this.post(this.settings.apiBase, { key: "reset", email });
+  reset_password(email: string): Promise<Outcome> {
+    return this.post(this.settings.apiBase, { key: "reset", email } satisfies Request<"">).then(readOutcome);
   }
 
   fetch_points(): Promise<PointsAnswer> {
-    return this.send("get_points").then(readPoints);
+    return this.ask("get_points").then(readPoints);
   }
 
   redeem(value: RedeemRequest): Promise<RedeemAnswer> {
-    return this.send("redeem", { value }).then(readRedeem);
+    return this.ask("redeem", { value }).then(readRedeem);
   }
 
-  add_points(points: number): Promise<unknown> {
+  add_points(points: number): Promise<Outcome> {
     return this.send("add_points", { points });
   }
 
-  setSpinLimits(limits: Omit<SpinLimits, "reset_time">): Promise<unknown> {
+  setSpinLimits(limits: SpinCounters): Promise<Outcome> {
     return this.send("set_spin_limits", { limits });
   }
 
   /** The spin counters; undefined when the answer holds none. */
   getSpinLimits(): Promise<Partial<SpinLimits> | undefined> {
-    return this.send("get_spin_limits").then(readSpinLimits);
+    return this.ask("get_spin_limits").then(readSpinLimits);
   }
 
   fetch_txn(): Promise<TransactionsAnswer> {
-    return this.send("get_txn").then(readTransactions);
+    return this.ask("get_txn").then(readTransactions);
   }
 
   fetch_txn_done(): Promise<TransactionsAnswer> {
-    return this.send("get_txn_done").then(readTransactions);
+    return this.ask("get_txn_done").then(readTransactions);
   }
 
-  support_message(value: { subject: string; message: string }): Promise<unknown> {
+  support_message(value: SupportValue): Promise<Outcome> {
     return this.send("send_support_email", { value });
   }
 
-  link_status(): Promise<{ result?: string; link_status?: 0 | 1 }> {
-    return this.send("linked_status").then(readLinkStatus);
+  link_status(): Promise<LinkStatusAnswer> {
+    return this.ask("linked_status").then(readLinkStatus);
   }
 
-  unlink_device(): Promise<unknown> {
+  unlink_device(): Promise<Outcome> {
     return this.send("unlink_device");
   }
 
-  cancel_unlink(): Promise<unknown> {
+  cancel_unlink(): Promise<Outcome> {
     return this.send("cancel_unlink");
   }
 
   /** Deletes the device's account; the backend checks the password. Offered when `canDeleteAccount`. */
-  delete_account(password: string): Promise<{ result?: string; err_msg?: string }> {
-    return this.send("delete_account", { password }).then(readDeletion);
+  delete_account(password: string): Promise<DeletionAnswer> {
+    return this.ask("delete_account", { password }).then(readDeletion);
   }
 
-  email_verification(email: string): Promise<unknown> {
+  email_verification(email: string): Promise<Outcome> {
     return this.send("send_vf_email", { email });
   }
 
-  resend_email_verification(email: string): Promise<unknown> {
+  resend_email_verification(email: string): Promise<Outcome> {
     return this.send("resend_vf_email", { email });
   }
 
   /** The video list, requested when its consumer starts listening; a new request per call. */
   getVideo(): DeferredRequest<VideoItem[]> {
-    return new DeferredRequest(() => this.post(this.settings.apiBase + "get_videos", {}).then(readVideos));
+    return new DeferredRequest(() =>
+      this.post(this.settings.apiBase + "get_videos", {} satisfies Request<"get_videos">).then(readVideos),
+    );
   }
 
-  send_info(info: ClientInfo): Promise<unknown> {
+  send_info(info: ClientInfo): Promise<Outcome> {
     return this.send("user_info", { info });
   }
 
   /** Moves the account to this device id; the first call with the start's identity takes the start's answer. */
-  migrate(detail: AppDetail): Promise<unknown> {
+  migrate(detail: AppDetail): Promise<Outcome> {
     const early = this.earlyMigration;
     this.earlyMigration = undefined;
     if (
@@ -317,54 +320,23 @@ export class FunctionsService implements ConfigFields {
     return this.sendMigration(detail);
   }
 
-  private sendMigration(detail: AppDetail): Promise<unknown> {
+  private sendMigration(detail: AppDetail): Promise<Outcome> {
     return this.post(this.settings.apiBase + "migrate", {
       table: detail.app_name,
       uuid: detail.uuid,
       old_uuid: detail.old_uuid,
-    });
+    } satisfies Request<"migrate">).then(readOutcome);
   }
 
   fetch_app_config(appname: string): Promise<ConfigAnswer> {
-    return this.post(this.settings.apiBase + "get_app_config", { appname }).then(readConfig);
+    return this.post(this.settings.apiBase + "get_app_config", {
+      appname,
+    } satisfies Request<"get_app_config">).then(readConfig);
   }
 
   /** The geolocation lookup; undefined when its answer is not a record. */
   fetch_ip(): Promise<GeoInfo | undefined> {
     return this.platform.http.postJson(this.settings.ipLookupBase + "json", "{}", this.headers).then(readGeo);
-  }
-
-  // --- Feedback ---
-
-  myLoading(text: string): Loading {
-    return feedback.myLoading(this.platform, text);
-  }
-
-  myToast(
-    message: string,
-    seconds: number,
-    closeButton = true,
-    position: "top" | "bottom" = "bottom",
-    anchor?: HTMLElement,
-  ): Promise<void> {
-    return feedback.myToast(this.platform, message, seconds, closeButton, position, anchor);
-  }
-
-  alert(kind: string, message: string): Promise<boolean | undefined> {
-    return feedback.alert(this.platform, kind, message);
-  }
-
-  /** The password prompt's dialog alone: the typed text, or undefined when cancelled. */
-  password_prompt(): Promise<string | undefined> {
-    return feedback.password_prompt(this.platform);
-  }
-
-  auth_prompt(): Promise<boolean | undefined> {
-    return feedback.auth_prompt(this.platform, () => this.fetch());
-  }
-
-  clog(value: unknown): void {
-    feedback.clog(this.platform, value);
   }
 
   // --- Advertising ---

@@ -1,104 +1,46 @@
-// Records that travel on the wire. Answers are read into them once, by the readers in answers.ts.
+import type * as Wire from "../../protocol";
 
-/** An account as the service reads it (see answers.ts): texts, a figure, 0/1 flags. */
-export interface UserRecord {
-  username?: string;
-  password: string;
-  fullname: string;
-  email: string;
-  mobile: string;
-  gender: string;
-  dob: string;
-  /** The balance as sent: a number, or a text to show as it is. */
-  points: number | string;
+// Records that travel on the wire, as the protocol defines them; answers are read into them once, by the
+// readers in answers.ts. Where a reader is more lenient than the wire (a figure that came as text, a flag
+// it could not read), the record says so here.
+
+export type {
+  AdIds,
+  AppConfig,
+  AppDetail,
+  ClientInfo,
+  DeviceValues,
+  GeoInfo,
+  LoginValue,
+  RedeemRequest,
+  SignupValue,
+  SpinCounters,
+  SpinLimits,
+  SupportValue,
+  UpdateValue,
+  VideoItem,
+} from "../../protocol";
+
+/** A figure for display: a number as sent, or a text to show as it is. */
+export type Figure = number | string;
+
+/** An account as the service reads it: texts, a figure, 0/1 flags; a name and a password only as texts. */
+export type UserRecord = Omit<
+  Wire.UserRecord,
+  "username" | "password" | "points" | "is_verified" | "is_blocked"
+> & {
+  username?: Wire.UserRecord["username"];
+  /** Only a text is a password to compare with. */
+  password?: Wire.UserRecord["password"];
+  points: Figure;
   is_verified?: 0 | 1;
   is_blocked?: 0 | 1;
-  block_reason: string;
-}
+};
 
-export interface AdIds {
-  banner1?: string;
-  banner2?: string;
-  banner3?: string;
-  ints1?: string;
-  ints2?: string;
-  ints3?: string;
-  /** Rewarded interstitial units, for the wheel when the configuration asks for that format. */
-  rints1?: string;
-  rints2?: string;
-  rints3?: string;
-}
+export type TransactionRecord = Omit<Wire.TransactionRecord, "points"> & { points: Figure };
 
-/** The configuration's `data` as the backend sends it; `readConfig` reads it into the service's fields. */
-export interface AppConfig {
-  version_code: number | string;
-  update_link: string;
-  country_list: string[] | string;
-  news_update: string;
-  share_message: string;
-  whatsapp_link: string;
-  adids: AdIds;
-  instructions: string[];
-  notice: { notice_msg: string; can_show_notice: unknown };
-  spin_interval: number;
-  /** Optional: true (or 1) when the backend answers "delete_account". */
-  can_delete_account?: boolean | number | string;
-  /** Optional: "rewarded_interstitial" for the wheel's rewarded format; anything else is the interstitial. */
-  spin_ad_format?: string;
-}
-
-export interface SpinLimits {
-  total_point: number;
-  total_spin: number;
-  max_point: boolean;
-  click: number;
-  /** Minutes until the period resets; read only. */
-  reset_time?: number;
-}
-
-export interface RedeemRequest {
-  points: number | string;
-  payment_method: string;
-  payment_address: string;
-  remember: boolean;
-  country: string;
-  impression: number;
-  click: number;
-}
-
-export interface TransactionRecord {
-  payment_method: string;
-  payment_address: string;
-  /** As sent: a number, or a text to show as it is. */
-  points: number | string;
-  redeem_time?: string;
-  paid_date?: string;
-}
-
-export interface VideoItem {
-  video_link: string;
-  video_title: string;
-}
-
-export interface GeoInfo {
-  country?: string;
-  [field: string]: unknown;
-}
-
-export interface AppDetail {
-  app_version: number | string;
-  app_name: string;
-  uuid: string;
-  old_uuid: string;
-}
-
-export type DeviceValues = [string, boolean, string, string, string, string, string, string];
-
-export interface ClientInfo {
-  ip_info: unknown;
-  app_info: AppDetail;
-  device_info: DeviceValues;
-}
+/** An answer's `result`, when it has one: the text compared exactly with the operation's success code. */
+export type Outcome = Partial<Pick<Wire.ResultAnswer, "result">>;
 
 /** The phone-local advertisement counters under "ad_info". */
 export interface AdInfo {

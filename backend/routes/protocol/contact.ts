@@ -1,4 +1,3 @@
-import { Type } from "typebox";
 import {
   findApp,
   findUserByDevice,
@@ -8,12 +7,12 @@ import {
   saveClientInfo,
   saveSupportMessage,
 } from "../../data";
+import type { ConfigAnswer, Request } from "../../../protocol";
 import { HttpError } from "../../input";
 import { countHits } from "../../limits";
 import { sendResetMail, sendVerificationMail } from "../mail";
 import { endpoint, lookUp, unknownApp } from "./endpoint";
 import { messages } from "./messages";
-import { envelopeWith, text } from "./schemas";
 
 // The app's configuration and videos, support messages, e-mails and the client's report of itself.
 
@@ -22,7 +21,7 @@ export const maxInfoDepth = 32;
 export const maxInfoBytes = 16 * 1024;
 
 async function verification(
-  body: { table: string; uuid: string; email: string },
+  body: Request<"send_vf_email">,
   ip: string,
   ctx: Parameters<typeof sendVerificationMail>[0],
 ) {
@@ -56,30 +55,22 @@ export function nestingDepth(value: unknown): number {
 }
 
 export const contactEndpoints = [
-  endpoint(
-    "send_support_email",
-    envelopeWith({ value: Type.Object({ subject: text(500), message: text() }) }),
-    async (body, request, ctx) => {
-      const { subject, message } = body.value;
-      const app = await findApp(ctx.db, body.table);
-      if (!app) return unknownApp;
-      if (subject.trim() === "" || message.trim() === "") return { result: "empty_message" };
-      await countHits(ctx, "support", [`device:${app.id}:${body.uuid}`, `address:${request.ip}`]);
-      const user = await findUserByDevice(ctx.db, app.id, body.uuid);
-      await saveSupportMessage(ctx.db, app.id, user?.id ?? null, body.uuid, subject, message, ctx.now());
-      ctx.log("support message", { app: app.name, uuid: body.uuid, subject });
-      return { result: "support_ok" };
-    },
-  ),
+  endpoint("send_support_email", async (body, request, ctx) => {
+    const { subject, message } = body.value;
+    const app = await findApp(ctx.db, body.table);
+    if (!app) return unknownApp;
+    if (subject.trim() === "" || message.trim() === "") return { result: "empty_message" };
+    await countHits(ctx, "support", [`device:${app.id}:${body.uuid}`, `address:${request.ip}`]);
+    const user = await findUserByDevice(ctx.db, app.id, body.uuid);
+    await saveSupportMessage(ctx.db, app.id, user?.id ?? null, body.uuid, subject, message, ctx.now());
+    ctx.log("support message", { app: app.name, uuid: body.uuid, subject });
+    return { result: "support_ok" };
+  }),
 
-  endpoint("send_vf_email", envelopeWith({ email: text(320) }), (body, request, ctx) =>
-    verification(body, request.ip, ctx),
-  ),
-  endpoint("resend_vf_email", envelopeWith({ email: text(320) }), (body, request, ctx) =>
-    verification(body, request.ip, ctx),
-  ),
+  endpoint("send_vf_email", (body, request, ctx) => verification(body, request.ip, ctx)),
+  endpoint("resend_vf_email", (body, request, ctx) => verification(body, request.ip, ctx)),
 
-  endpoint("user_info", envelopeWith({ info: Type.Object({}) }), async (body, _request, ctx) => {
+  endpoint("user_info", async (body, _request, ctx) => {
     if (nestingDepth(body.info) > maxInfoDepth) throw new HttpError(400, 'Field "info" is nested too deeply');
     const stored = JSON.stringify(body.info);
     if (Buffer.byteLength(stored) > maxInfoBytes)
@@ -91,12 +82,14 @@ export const contactEndpoints = [
   }),
 
   // Requests with a body of their own instead of the envelope.
-  endpoint("get_app_config", Type.Object({ appname: text(200) }), async (body, _request, ctx) => {
+  endpoint("get_app_config", async (body, _request, ctx) => {
     const app = await findApp(ctx.db, body.appname);
-    return app ? { result: "fetch_config_ok", data: await getAppConfig(ctx.db, app.id) } : unknownApp;
+    return app
+      ? ({ result: "fetch_config_ok", data: await getAppConfig(ctx.db, app.id) } satisfies ConfigAnswer)
+      : unknownApp;
   }),
 
-  endpoint("get_videos", Type.Object({}), async (body: { table?: unknown }, _request, ctx) => {
+  endpoint("get_videos", async (body, _request, ctx) => {
     // The client sends an empty body; a named app narrows the list to its own videos.
     if (typeof body.table === "string") {
       const app = await findApp(ctx.db, body.table);
@@ -106,7 +99,7 @@ export const contactEndpoints = [
   }),
 
   // The password-reset request goes to the bare base with only a key and an address.
-  endpoint("", Type.Object({ key: Type.Literal("reset"), email: text(320) }), async (body, request, ctx) => {
+  endpoint("", async (body, request, ctx) => {
     // Counted before the look-up, so that the answers cannot be used to test many addresses either.
     await countHits(ctx, "reset", [`address:${request.ip}`, `email:${body.email}`]);
     const users = body.email === "" ? [] : await findUsersByEmail(ctx.db, body.email);

@@ -12,7 +12,6 @@ import {
 import { minutesToWait } from "../../limits";
 import { endpoint, lookUp, noUser, unknownApp } from "./endpoint";
 import { messages } from "./messages";
-import { envelopeWith, text } from "./schemas";
 
 // Deleting the device's account at its owner's request. The server checks the password itself: this is the
 // one operation that cannot be undone.
@@ -63,7 +62,7 @@ export async function removeAccount(
 }
 
 export const deletionEndpoints = [
-  endpoint("delete_account", envelopeWith({ password: text(200) }), async (body, request, ctx) => {
+  endpoint("delete_account", async (body, request, ctx) => {
     const { app, account } = await lookUp(ctx, body);
     if (!app) return unknownApp;
     if (!account) return noUser;

@@ -1,4 +1,3 @@
-import { Type } from "typebox";
 import {
   addPrize,
   type CreditRefusal,
@@ -8,22 +7,28 @@ import {
   setSpinLimits,
   userPayouts,
 } from "../../data";
+import {
+  type CreditAnswer,
+  isSet,
+  type PointsAnswer,
+  type RedeemBlock,
+  type RedeemOk,
+  type TransactionsAnswer,
+} from "../../../protocol";
 import { rewardRule } from "../ad-rewards";
 import { endpoint, noUser, withAccount } from "./endpoint";
 import { messages } from "./messages";
-import { count, envelope, envelopeWith, flag, isSet, jsonCount, loose, storedNumber, text } from "./schemas";
 
 // Points: prizes and spin counters, the balance, payouts and their lists.
 
 export const earningEndpoints = [
   endpoint(
     "add_points",
-    envelopeWith({ points: Type.Optional(loose) }),
     withAccount(async ({ user, app, spinInterval }, { points }, _request, ctx) => {
       if (typeof points !== "number") return refusedCredit("amount");
       const reward = await rewardRule(ctx, app.id);
       const outcome = await addPrize(ctx.db, user.id, points, spinInterval, ctx.now(), reward);
-      if (outcome.ok) return { result: "add_points_ok", points: outcome.points };
+      if (outcome.ok) return { result: "add_points_ok", points: outcome.points } satisfies CreditAnswer;
       if (outcome.reason === "reward") return { result: "reward_unverified" };
       return outcome.reason === "no_user" ? noUser : refusedCredit(outcome.reason);
     }),
@@ -31,14 +36,6 @@ export const earningEndpoints = [
 
   endpoint(
     "set_spin_limits",
-    envelopeWith({
-      limits: Type.Object({
-        total_point: jsonCount,
-        total_spin: jsonCount,
-        max_point: flag,
-        click: jsonCount,
-      }),
-    }),
     withAccount(async ({ user, spinInterval }, { limits }, _request, ctx) => {
       const counters = { ...limits, max_point: isSet(limits.max_point) };
       await setSpinLimits(ctx.db, user.id, counters, spinInterval, ctx.now());
@@ -49,7 +46,6 @@ export const earningEndpoints = [
   // No account means no limits: the client takes null as "nothing to show".
   endpoint(
     "get_spin_limits",
-    envelope,
     withAccount(
       async ({ user, spinInterval }, _body, _request, ctx) =>
         getSpinLimits(ctx.db, user.id, spinInterval, ctx.now()),
@@ -59,29 +55,20 @@ export const earningEndpoints = [
 
   endpoint(
     "get_points",
-    envelope,
-    withAccount(async ({ user, app }) => ({
-      result: "fetch_points_ok",
-      min_points: app.min_points,
-      max_points: user.points,
-    })),
+    withAccount(
+      async ({ user, app }) =>
+        ({
+          result: "fetch_points_ok",
+          min_points: app.min_points,
+          max_points: user.points,
+        }) satisfies PointsAnswer,
+    ),
   ),
 
   endpoint(
     "redeem",
-    envelopeWith({
-      value: Type.Object({
-        points: storedNumber,
-        payment_method: text(50),
-        payment_address: text(200),
-        remember: Type.Optional(flag),
-        country: Type.Optional(text(200)),
-        impression: Type.Optional(count),
-        click: Type.Optional(count),
-      }),
-    }),
     withAccount(async ({ user, app }, { value }, _request, ctx) => {
-      const block = (err_msg: string) => ({ result: "redeem_block", err_msg });
+      const block = (err_msg: string) => ({ result: "redeem_block", err_msg }) satisfies RedeemBlock;
       const points = wholeNumber(value.points);
       if (points === undefined || points === 0) return block(messages.badAmount);
       if (!(paymentMethods as readonly string[]).includes(value.payment_method))
@@ -105,36 +92,41 @@ export const earningEndpoints = [
         ctx.now(),
       );
       if (balance === null) return block(messages.insufficient);
-      return { result: "redeem_ok", max_points: balance };
+      return { result: "redeem_ok", max_points: balance } satisfies RedeemOk;
     }),
   ),
 
   endpoint(
     "get_txn",
-    envelope,
-    withAccount(async ({ user }, _body, _request, ctx) => ({
-      result: "fetch_txn_ok",
-      rows: (await userPayouts(ctx.db, user.id, "pending")).map((row) => ({
-        payment_method: row.payment_method,
-        payment_address: row.payment_address,
-        points: row.points,
-        redeem_time: row.redeem_time,
-      })),
-    })),
+    withAccount(
+      async ({ user }, _body, _request, ctx) =>
+        ({
+          result: "fetch_txn_ok",
+          rows: (await userPayouts(ctx.db, user.id, "pending")).map((row) => ({
+            payment_method: row.payment_method,
+            payment_address: row.payment_address,
+            points: row.points,
+            redeem_time: row.redeem_time,
+          })),
+        }) satisfies TransactionsAnswer,
+    ),
   ),
 
   endpoint(
     "get_txn_done",
-    envelope,
-    withAccount(async ({ user }, _body, _request, ctx) => ({
-      result: "fetch_txn_done_ok",
-      rows: (await userPayouts(ctx.db, user.id, "paid")).map((row) => ({
-        payment_method: row.payment_method,
-        payment_address: row.payment_address,
-        points: row.points,
-        paid_date: row.paid_date,
-      })),
-    })),
+    withAccount(
+      async ({ user }, _body, _request, ctx) =>
+        ({
+          result: "fetch_txn_done_ok",
+          rows: (await userPayouts(ctx.db, user.id, "paid")).map((row) => ({
+            payment_method: row.payment_method,
+            payment_address: row.payment_address,
+            points: row.points,
+            // Marking a payout paid dates it: a paid one always has its date.
+            paid_date: row.paid_date ?? undefined,
+          })),
+        }) satisfies TransactionsAnswer,
+    ),
   ),
 ];
 

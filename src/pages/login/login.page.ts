@@ -3,7 +3,6 @@ import { key, person } from "ionicons/icons";
 import { drawIconsAhead } from "../../ui/kit/mask-icon";
 import { html } from "lit";
 import { FormGroup } from "../../ui/form/forms";
-import { resultOf } from "../../services/wire";
 import { titleBar } from "../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { inputField, onGoKey, onSubmit } from "../../ui/form/form-events";
@@ -44,7 +43,7 @@ export class LoginPage extends NoMenuPage {
       this.functions.login(value.username, value.password),
     );
     if (!sent) return;
-    const result = resultOf(sent.answer);
+    const { result } = sent.answer;
     if (result === "login_ok") {
       // The start-up screen runs its chain again and lands on home.
       await this.nav.setRoot("WelcomePage");

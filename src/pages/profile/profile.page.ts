@@ -6,7 +6,6 @@ import { drawIconsAhead } from "../../ui/kit/mask-icon";
 import { html } from "lit";
 import { FormGroup } from "../../ui/form/forms";
 import type { UpdateValue } from "../../services/functions";
-import { resultOf } from "../../services/wire";
 import { titleBar } from "../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
@@ -117,8 +116,7 @@ export class ProfilePage extends AppPage {
     if (confirmed !== true) return;
     try {
       const answer = await this.functions.update(record);
-      const text =
-        resultOf(answer) === "update_ok" ? "Profile Updated Successfully" : "Server Error, Try Later";
+      const text = answer.result === "update_ok" ? "Profile Updated Successfully" : "Server Error, Try Later";
       void this.functions.myToast(text, 5);
     } catch {
       // A transport failure shows nothing.
@@ -130,7 +128,7 @@ export class ProfilePage extends AppPage {
     try {
       const answer = await this.functions.resend_email_verification(this.user.email);
       this.functions.clog(answer);
-      const result = resultOf(answer);
+      const { result } = answer;
       if (result === "email_verification_ok") {
         void this.functions.myToast(
           "Verification Email Sent. If Email Not Recieved Don't Forget To Check Spam Folder",

@@ -4,7 +4,6 @@ import { drawIconsAhead } from "../../ui/kit/mask-icon";
 import { html } from "lit";
 import { FormGroup } from "../../ui/form/forms";
 import type { SignupValue } from "../../services/functions";
-import { resultOf } from "../../services/wire";
 import { safeLink } from "../../platform/links";
 import { titleBar } from "../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
@@ -80,7 +79,7 @@ export class RegisterPage extends NoMenuPage {
       this.functions.signup(value),
     );
     if (!sent) return;
-    const result = resultOf(sent.answer);
+    const { result } = sent.answer;
     if (result === undefined) return;
     if (result === "signup_ok") {
       this.functions

@@ -2,7 +2,6 @@ import { defineCustomElement as ionContent } from "@ionic/core/components/ion-co
 import { mail } from "ionicons/icons";
 import { drawIconsAhead } from "../../ui/kit/mask-icon";
 import { html } from "lit";
-import { resultOf } from "../../services/wire";
 import { titleBar } from "../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { inputField, onGoKey, onSubmit } from "../../ui/form/form-events";
@@ -30,7 +29,7 @@ export class ResetPage extends NoMenuPage {
     if (this.email === "null") return;
     try {
       const answer = await this.functions.reset_password(this.email);
-      if (resultOf(answer) === "reset_ok") {
+      if (answer.result === "reset_ok") {
         void this.functions.myToast("Reset Link Sent To Email Address Provided By You", 5);
       }
     } catch {

@@ -2,7 +2,6 @@ import { defineCustomElement as ionContent } from "@ionic/core/components/ion-co
 import { link, shieldCheckmark, trash } from "ionicons/icons";
 import { drawIconsAhead } from "../../ui/kit/mask-icon";
 import { html } from "lit";
-import { resultOf } from "../../services/wire";
 import { titleBar } from "../../ui/kit/title-bar";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
@@ -135,7 +134,7 @@ export class SettingsPage extends AppPage {
     const confirmed = await this.functions.alert("warning", "Are You Sure Want To unlink This device");
     if (confirmed !== true) return;
     try {
-      if (resultOf(await this.functions.unlink_device()) === "unlink_ok") this.link_accepted = true;
+      if ((await this.functions.unlink_device()).result === "unlink_ok") this.link_accepted = true;
     } catch {
       // Nothing is reported; the screen stays as it was.
     }
@@ -143,7 +142,7 @@ export class SettingsPage extends AppPage {
 
   async cancel_unlink(): Promise<void> {
     try {
-      if (resultOf(await this.functions.cancel_unlink()) === "cancel_unlink_ok") this.link_accepted = false;
+      if ((await this.functions.cancel_unlink()).result === "cancel_unlink_ok") this.link_accepted = false;
     } catch {
       // Nothing is reported; the screen stays as it was.
     }

@@ -4,13 +4,13 @@ import { drawIconsAhead } from "../../ui/kit/mask-icon";
 import { html } from "lit";
 import { live } from "lit/directives/live.js";
 import { FormGroup } from "../../ui/form/forms";
-import { resultOf } from "../../services/wire";
 import { safeLink } from "../../platform/links";
 import { titleBar } from "../../ui/kit/title-bar";
 import { inputField, onSubmit } from "../../ui/form/form-events";
 import { rowIcon } from "../../ui/kit/rows";
 import { defineIonic, definePage } from "../../shell/ionic";
 import { AppPage } from "../../shell/page";
+import type { Outcome } from "../../services/records";
 import "./support.page.css";
 
 drawIconsAhead(arrowForward, logoWhatsapp);
@@ -60,13 +60,13 @@ export class SupportPage extends AppPage {
   }
 
   async send_message(value: SupportValue): Promise<void> {
-    let answer: unknown;
+    let answer: Outcome;
     try {
       answer = await this.functions.support_message({ subject: value.subject, message: value.message });
     } catch {
       return;
     }
-    if (resultOf(answer) !== "support_ok") return;
+    if (answer.result !== "support_ok") return;
     void this.functions.myToast("Message Sent Sucessfully", 3);
     this.form.reset();
     this.requestUpdate();

@@ -5,14 +5,14 @@ import type { FunctionsService } from "../../services/functions";
  * comes back; when no answer comes the indicator stays until the user taps outside it, the screen keeps
  * what was typed, and the result is undefined.
  */
-export async function answerUnderLoading(
+export async function answerUnderLoading<T>(
   functions: FunctionsService,
   text: string,
-  send: () => Promise<unknown>,
-): Promise<{ answer: unknown } | undefined> {
+  send: () => Promise<T>,
+): Promise<{ answer: T } | undefined> {
   const loading = functions.myLoading(text);
   const shown = loading.present().catch(() => {});
-  let answer: unknown;
+  let answer: T;
   try {
     answer = await send();
   } catch {
