@@ -306,9 +306,12 @@ function watchScreens(): void {
     if (marks.filled["page-home"] !== undefined && marks.filled.notice === undefined && noticeShown())
       marks.filled.notice = now;
   }).observe(probe);
+  // One loop at a time: two would each flip the probe in the same frame, which then would not change size.
+  let looping = false;
   const frame = () => {
     const awaitingNotice = marks.filled.notice === undefined && performance.now() < noticeUntil;
-    if (entering.size === 0 && filling.size === 0 && !awaitingNotice) return;
+    looping = entering.size > 0 || filling.size > 0 || awaitingNotice;
+    if (!looping) return;
     probe.style.width = probe.style.width === "1px" ? "2px" : "1px";
     requestAnimationFrame(frame);
   };
@@ -320,9 +323,12 @@ function watchScreens(): void {
       if (tag in marks.willEnter) return;
       marks.willEnter[tag] = performance.now();
       if (!probe.isConnected) document.documentElement.append(probe);
-      if (entering.size === 0 && filling.size === 0) requestAnimationFrame(frame);
       entering.set(tag, page);
       if (tag === "page-home") filling.set(tag, page);
+      if (!looping) {
+        looping = true;
+        requestAnimationFrame(frame);
+      }
     },
     true,
   );
