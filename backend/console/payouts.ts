@@ -1,7 +1,7 @@
 import { addLedgerEntry, deletedPlaceholder, formatTime, markPaidMany, type PayoutStatus } from "../data";
 import { HttpError } from "../input";
 import { writeAudit } from "./audit";
-import { anyContains, pageSize } from "./queries";
+import { anyContains, type KeysetPage, pageSize } from "./queries";
 import type { ConsoleDb } from "./schema";
 
 // The payouts an operator pays, holds or rejects. Lists page by (request time, id), so a page deep in the
@@ -30,13 +30,6 @@ export interface PayoutFilter {
 
 /** Where a page starts: after this request time and id, in the list's order. */
 export const cursorPattern = "^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d~[1-9][0-9]{0,15}$";
-
-export interface KeysetPage<T> {
-  rows: T[];
-  hasMore: boolean;
-  /** The cursor of the next page; null on the last. */
-  next: string | null;
-}
 
 /** The day after a YYYY-MM-DD date, in the same form. */
 function dayAfter(day: string): string {
