@@ -6,7 +6,15 @@ import {
   saveSupportMessage,
   setPoints,
 } from "../backend/data";
-import { consolePage, goTo, newOperator, seriousViolations, signedIn, signIn } from "./support/console";
+import {
+  consolePage,
+  goTo,
+  newOperator,
+  seriousViolations,
+  signedIn,
+  signIn,
+  searchList,
+} from "./support/console";
 import { expect, test } from "./support/fixtures";
 
 // The console's user page, signals, support replies and configuration safeguards, at desktop and phone
@@ -37,8 +45,7 @@ async function expectNoSidewaysScroll(page: Page): Promise<void> {
 }
 
 async function search(page: Page, text: string): Promise<void> {
-  await page.getByRole("searchbox").fill(text);
-  await page.getByRole("button", { name: "Search", exact: true }).click();
+  await searchList(page, text);
 }
 
 for (const width of widths) {
