@@ -142,8 +142,9 @@ async function measure(label: string, location: string): Promise<void> {
     process.stdout.write(`${label}: filling ${rows} rows per table… `);
     const started = performance.now();
     await fill(db);
-    // What the engines' own maintenance does to a table that grew: fresh statistics for the planner.
-    await sql.raw("analyze").execute(db);
+    // What the engines' own maintenance does to a table that grew: fresh statistics for the planner (and on
+    // PostgreSQL a vacuum, which autovacuum would otherwise run in the middle of the figures).
+    await sql.raw(label === "PostgreSQL" ? "vacuum analyze" : "analyze").execute(db);
     console.log(`${Math.round((performance.now() - started) / 1000)} s`);
     const cdb = withConsole(db);
     const deep = Math.max(1, Math.floor(rows / 50 / 2));

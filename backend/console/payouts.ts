@@ -1,7 +1,7 @@
 import { addLedgerEntry, deletedPlaceholder, formatTime, markPaidMany, type PayoutStatus } from "../data";
 import { HttpError } from "../input";
 import { writeAudit } from "./audit";
-import { anyContains, type KeysetPage, pageSize } from "./queries";
+import { anyContains, type KeysetPage, pageSize, searching } from "./queries";
 import type { ConsoleDb } from "./schema";
 
 // The payouts an operator pays, holds or rejects. Lists page by (request time, id), so a page deep in the
@@ -66,45 +66,51 @@ export async function listPayoutsPage(
   limit = pageSize,
 ): Promise<KeysetPage<PayoutListRow>> {
   const ascending = filter.status === "pending";
-  let query = payoutsWithAccount(db)
-    .select([
-      "payouts.country",
-      "payouts.redeem_time",
-      "payouts.paid_date",
-      "payouts.reject_reason",
-      "payouts.rejected_at",
-    ])
-    .where("payouts.status", "=", filter.status)
-    .orderBy("payouts.redeem_time", ascending ? "asc" : "desc")
-    .orderBy("payouts.id", ascending ? "asc" : "desc")
-    .limit(limit + 1);
-  if (filter.method) query = query.where("payouts.payment_method", "=", filter.method);
-  if (filter.from) query = query.where("payouts.redeem_time", ">=", `${filter.from} 00:00:00`);
-  if (filter.to) query = query.where("payouts.redeem_time", "<", `${dayAfter(filter.to)} 00:00:00`);
-  if (filter.q) {
-    const q = filter.q;
-    // The accounts whose name matches, found once, rather than a name matched per payout.
-    query = query.where((eb) =>
-      eb.or([
+  const found = await searching(db, filter.q, (db) => {
+    let query = payoutsWithAccount(db)
+      .select([
+        "payouts.country",
+        "payouts.redeem_time",
+        "payouts.paid_date",
+        "payouts.reject_reason",
+        "payouts.rejected_at",
+      ])
+      .where("payouts.status", "=", filter.status)
+      .orderBy("payouts.redeem_time", ascending ? "asc" : "desc")
+      .orderBy("payouts.id", ascending ? "asc" : "desc")
+      .limit(limit + 1);
+    if (filter.method) query = query.where("payouts.payment_method", "=", filter.method);
+    if (filter.from) query = query.where("payouts.redeem_time", ">=", `${filter.from} 00:00:00`);
+    if (filter.to) query = query.where("payouts.redeem_time", "<", `${dayAfter(filter.to)} 00:00:00`);
+    if (filter.q) {
+      const q = filter.q;
+      // The accounts whose name matches, found once, rather than a name matched per payout.
+      query = query.where((eb) =>
+        eb.or([
+          eb(
+            "payouts.user_id",
+            "in",
+            db
+              .selectFrom("users as named")
+              .select("named.id")
+              .where(anyContains(db, ["named.username"], q)),
+          ),
+          anyContains(db, ["payouts.payment_address", "payouts.payment_method"], q),
+        ]),
+      );
+    }
+    if (after) {
+      const [time, id] = after.split("~");
+      query = query.where((eb) =>
         eb(
-          "payouts.user_id",
-          "in",
-          db
-            .selectFrom("users as named")
-            .select("named.id")
-            .where(anyContains(db, ["named.username"], q)),
+          eb.refTuple("payouts.redeem_time", "payouts.id"),
+          ascending ? ">" : "<",
+          eb.tuple(time, Number(id)),
         ),
-        anyContains(db, ["payouts.payment_address", "payouts.payment_method"], q),
-      ]),
-    );
-  }
-  if (after) {
-    const [time, id] = after.split("~");
-    query = query.where((eb) =>
-      eb(eb.refTuple("payouts.redeem_time", "payouts.id"), ascending ? ">" : "<", eb.tuple(time, Number(id))),
-    );
-  }
-  const found = await query.execute();
+      );
+    }
+    return query.execute();
+  });
   const rows = found.slice(0, limit).map(({ blocked, ...row }) => ({
     ...row,
     // Held: a blocked account's pending payout, not paid until the account is unblocked or it is rejected.
