@@ -8,6 +8,7 @@ import { type Db, findApp, openDatabase, queueMail, saveSupportMessage, seedApps
 import { demoApp, type TestDatabase, testDatabase, testEngine } from "../testing";
 import { writeAudit } from "./audit";
 import { searchedColumns } from "./migrations";
+import { listPayoutsPage } from "./payouts";
 import {
   type KeysetPage,
   type ListQuery,
@@ -56,6 +57,24 @@ async function fill(db: Db): Promise<void> {
       })
       .returning("id")
       .executeTakeFirstOrThrow();
+    for (const [n, status] of (["pending", "pending", "paid"] as const).entries())
+      await db
+        .insertInto("payouts")
+        .values({
+          user_id: id,
+          app_id: app.id,
+          points: 1000,
+          payment_method: ["paytm", "payeer", "dogecoin"][(i + n) % 3],
+          payment_address: `${other.slice(0, 5)}-${n}`,
+          remember: 0,
+          country: "India",
+          impression: 1,
+          click: 0,
+          status,
+          // Some payouts share a request time: the id orders them.
+          redeem_time: `2026-03-0${1 + ((i * 3 + n) % 4)} 10:00:00`,
+        })
+        .execute();
     await saveSupportMessage(db, app.id, id, `dev-${i}`, text, `About ${other}`, at);
     await saveSupportMessage(db, app.id, null, `anon-${i}`, `Hello ${i}`, other, at);
     await queueMail(
@@ -126,6 +145,19 @@ function oneQuery(db: ConsoleDb) {
           .$if(status !== undefined, (query) => query.where("support_messages.status", "=", status!))
           .orderBy("support_messages.id", "desc"),
       ),
+    payouts: async (q: string, status: "pending" | "paid") =>
+      (
+        await db
+          .selectFrom("payouts")
+          .select("id")
+          .where("status", "=", status)
+          .where(
+            sql<boolean>`(user_id in (select id from users where ${any(["username"], q)}) or ${any(["payment_address", "payment_method"], q)})`,
+          )
+          .orderBy("redeem_time", status === "pending" ? "asc" : "desc")
+          .orderBy("id", status === "pending" ? "asc" : "desc")
+          .execute()
+      ).map((row) => row.id),
     outbox: (q: string) =>
       ids(
         db
@@ -145,42 +177,55 @@ function oneQuery(db: ConsoleDb) {
   };
 }
 
-/** Every row of a list, read two at a time, each page after the last id of the one before. */
+/** Every row of a list, read two at a time, each page after the cursor of the one before. */
 async function everyPage(list: (query: ListQuery) => Promise<KeysetPage<{ id: number }>>, q: string) {
+  return everyPayoutPage((after) => list({ q, after: after === undefined ? undefined : Number(after) }));
+}
+
+async function everyPayoutPage(read: (after?: string) => Promise<KeysetPage<{ id: number }>>) {
   const ids: number[] = [];
-  let after: number | undefined;
+  let after: string | undefined;
   for (;;) {
-    const page = await list({ q, after });
+    const page = await read(after);
     ids.push(...page.rows.map((row) => row.id));
     expect(page.hasMore).toBe(page.next !== null);
     if (!page.next) return ids;
     expect(page.rows).toHaveLength(2);
-    after = Number(page.next);
+    after = page.next;
   }
 }
 
 async function expectSameRows(db: ConsoleDb): Promise<void> {
   const reference = oneQuery(db);
-  const lists: Array<[string, (q: string) => Promise<number[]>, (q: string) => Promise<number[]>]> = [
-    ["users", reference.users, (q) => everyPage((query) => listUsersPage(db, query, 2), q)],
+  const lists: Array<readonly [string, (q: string) => Promise<number[]>, (q: string) => Promise<number[]>]> =
     [
-      "support",
-      (q) => reference.support(q),
-      (q) => everyPage((query) => listSupportPage(db, query, undefined, 2), q),
-    ],
-    [
-      "support, open",
-      (q) => reference.support(q, "open"),
-      (q) => everyPage((query) => listSupportPage(db, query, "open", 2), q),
-    ],
-    [
-      "support, closed",
-      (q) => reference.support(q, "closed"),
-      (q) => everyPage((query) => listSupportPage(db, query, "closed", 2), q),
-    ],
-    ["outbox", reference.outbox, (q) => everyPage((query) => listOutboxPage(db, query, 2), q)],
-    ["audit", reference.audit, (q) => everyPage((query) => listAuditPage(db, query, 2), q)],
-  ];
+      ["users", reference.users, (q) => everyPage((query) => listUsersPage(db, query, 2), q)],
+      [
+        "support",
+        (q) => reference.support(q),
+        (q) => everyPage((query) => listSupportPage(db, query, undefined, 2), q),
+      ],
+      [
+        "support, open",
+        (q) => reference.support(q, "open"),
+        (q) => everyPage((query) => listSupportPage(db, query, "open", 2), q),
+      ],
+      [
+        "support, closed",
+        (q) => reference.support(q, "closed"),
+        (q) => everyPage((query) => listSupportPage(db, query, "closed", 2), q),
+      ],
+      ...(["pending", "paid"] as const).map(
+        (status) =>
+          [
+            `payouts, ${status}`,
+            (q: string) => reference.payouts(q, status),
+            (q: string) => everyPayoutPage((after) => listPayoutsPage(db, { status, q }, after, 2)),
+          ] as const,
+      ),
+      ["outbox", reference.outbox, (q) => everyPage((query) => listOutboxPage(db, query, 2), q)],
+      ["audit", reference.audit, (q) => everyPage((query) => listAuditPage(db, query, 2), q)],
+    ];
   for (const [name, expected, paged] of lists)
     for (const q of terms) expect.soft(await paged(q), `${name} for "${q}"`).toEqual(await expected(q));
   // The table tells cases apart: searches that must differ do.

@@ -152,6 +152,7 @@ export const searchedColumns: Record<string, string[]> = {
   support_messages: ["subject", "message"],
   outbox: ["to_address", "subject"],
   audit_log: ["actor_name", "action", "target"],
+  payouts: ["payment_address", "payment_method"],
 };
 
 /**
