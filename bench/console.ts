@@ -5,8 +5,14 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { homeFigures } from "../backend/console/home";
 import { listPayoutsPage, type PayoutFilter } from "../backend/console/payouts";
-import { listAuditPage, listOutboxPage, listSupportPage, listUsersPage } from "../backend/console/queries";
-import { type ConsoleDb, withConsole } from "../backend/console/schema";
+import {
+  type ListQuery,
+  listAuditPage,
+  listOutboxPage,
+  listSupportPage,
+  listUsersPage,
+} from "../backend/console/queries";
+import { withConsole } from "../backend/console/schema";
 import { flagsForUsers, listSignals } from "../backend/console/signals";
 import { userDetail } from "../backend/console/users";
 import { sql } from "kysely";
@@ -136,16 +142,32 @@ async function measure(label: string, location: string): Promise<void> {
     process.stdout.write(`${label}: filling ${rows} rows per table… `);
     const started = performance.now();
     await fill(db);
-    // What the engines' own maintenance does to a table that grew: fresh statistics for the planner.
-    await sql.raw("analyze").execute(db);
+    // What the engines' own maintenance does to a table that grew: fresh statistics for the planner (and on
+    // PostgreSQL a vacuum, which autovacuum would otherwise run in the middle of the figures).
+    await sql.raw(label === "PostgreSQL" ? "vacuum analyze" : "analyze").execute(db);
     console.log(`${Math.round((performance.now() - started) / 1000)} s`);
     const cdb = withConsole(db);
     const deep = Math.max(1, Math.floor(rows / 50 / 2));
     const payouts = async (name: string, filter: Omit<PayoutFilter, "q">, term: string) => {
-      const cursor = await deepCursor(cdb, filter, deep);
+      const cursor = await deepCursor((after) => listPayoutsPage(cdb, { ...filter, q: "" }, after), deep);
       return [
         name,
         (q: string, page: number) => listPayoutsPage(cdb, { ...filter, q }, page === 1 ? undefined : cursor),
+        term,
+      ] as const;
+    };
+    const byId = async (
+      name: string,
+      list: (query: ListQuery) => Promise<{ next: string | null }>,
+      term: string,
+    ) => {
+      const cursor = await deepCursor(
+        (after) => list({ q: "", after: after ? Number(after) : undefined }),
+        deep,
+      );
+      return [
+        name,
+        (q: string, page: number) => list({ q, after: page === 1 || !cursor ? undefined : Number(cursor) }),
         term,
       ] as const;
     };
@@ -165,20 +187,22 @@ async function measure(label: string, location: string): Promise<void> {
         "user4244",
       ),
       // As the route answers it: the page, then its rows' flags.
-      [
+      await byId(
         "users",
-        async (q, page) => {
-          const found = await listUsersPage(cdb, { q, page });
+        async (query) => {
+          const found = await listUsersPage(cdb, query);
           await flagsForUsers(
             cdb,
             found.rows.map((row) => row.id),
           );
+          return found;
         },
         "user4242",
-      ],
-      ["support", (q, page) => listSupportPage(cdb, { q, page }), "Question 4242"],
-      ["outbox", (q, page) => listOutboxPage(cdb, { q, page }), "user4242@"],
-      ["audit log", (q, page) => listAuditPage(cdb, { q, page }), "user4242 "],
+      ),
+      await byId("support", (query) => listSupportPage(cdb, query), "Question 4242"),
+      await byId("support (open)", (query) => listSupportPage(cdb, query, "open"), "Question 4242"),
+      await byId("outbox", (query) => listOutboxPage(cdb, query), "user4242@"),
+      await byId("audit log", (query) => listAuditPage(cdb, query), "user4242 "),
       // Neither pages nor searches: the same figure four times.
       ["signals", () => listSignals(cdb), ""],
       ["a user's page", () => userDetail(cdb, 4242), ""],
@@ -206,15 +230,14 @@ async function measure(label: string, location: string): Promise<void> {
   }
 }
 
-/** The cursor at the start of page `page` of a payout list, found once (not timed) by walking the index. */
+/** The cursor at the start of page `page` of a list, found once (not timed) by reading the pages before. */
 async function deepCursor(
-  db: ConsoleDb,
-  filter: Omit<PayoutFilter, "q">,
+  read: (after?: string) => Promise<{ next: string | null }>,
   page: number,
 ): Promise<string | undefined> {
   let cursor: string | undefined;
   for (let at = 1; at < page; at++) {
-    const found = await listPayoutsPage(db, { ...filter, q: "" }, cursor, 50);
+    const found = await read(cursor);
     if (!found.next) break;
     cursor = found.next;
   }

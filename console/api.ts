@@ -51,11 +51,9 @@ export async function call<T>(method: "GET" | "POST", path: string, body?: unkno
 
 export interface Page<T> {
   rows: T[];
-  /** Absent where the list pages by cursor. */
-  page?: number;
   hasMore: boolean;
-  /** The cursor of the next page, where the list pages by cursor. */
-  next?: string | null;
+  /** Where the next page starts; null on the last. */
+  next: string | null;
 }
 
 /** The query text of a list request. */

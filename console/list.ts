@@ -65,27 +65,34 @@ export abstract class ListPage<Row> extends LitElement {
     return {};
   }
 
+  /** The cursor each page starts after: "" for the first. */
+  private cursors = [""];
+  /** Counts the loads begun: only the latest one's answer is shown (a search outruns the list before it). */
+  private loads = 0;
+
+  /** Shows the page; a page follows on from the last row of the one before, so only those seen can be. */
   async load(page = this.page): Promise<void> {
+    if (page === 1) this.cursors = [""];
+    const wanted = Math.min(page, this.cursors.length);
+    const load = ++this.loads;
     this.loading = true;
     this.error = "";
     try {
       const answer = await call<Page<Row>>(
         "GET",
-        `${this.endpoint}${listQuery({ ...this.filters(), q: this.q, page })}`,
+        `${this.endpoint}${listQuery({ ...this.filters(), q: this.q, after: this.cursors[wanted - 1] })}`,
       );
+      if (load !== this.loads) return;
       this.rows = answer.rows;
-      this.page = answer.page ?? page;
+      this.page = wanted;
       this.hasMore = answer.hasMore;
-      this.received(answer);
+      if (answer.next) this.cursors[wanted] = answer.next;
     } catch (error) {
-      this.error = (error as Error).message;
+      if (load === this.loads) this.error = (error as Error).message;
     } finally {
-      this.loading = false;
+      if (load === this.loads) this.loading = false;
     }
   }
-
-  /** Sees each answer once its rows are shown (a list that pages by cursor keeps the next one). */
-  protected received(_answer: Page<Row>): void {}
 
   /** Runs a change, then shows its outcome and reloads the page of rows. */
   protected async change(run: () => Promise<unknown>, done: string): Promise<void> {
@@ -129,7 +136,7 @@ export abstract class ListPage<Row> extends LitElement {
       </div>
       <p class="status" role="status">${this.notice}</p>
       ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
-      <div class="table-wrap" role="region" aria-label=${this.heading} tabindex="0">
+      <div class="table-wrap" role="region" aria-label=${this.heading} aria-busy=${this.loading} tabindex="0">
         <table>
           <thead>
             <tr>

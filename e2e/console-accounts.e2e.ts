@@ -11,6 +11,7 @@ import {
   goTo,
   newOperator,
   rowOfUser,
+  searchList,
   seriousViolations,
   signedIn,
   signIn,
@@ -45,8 +46,7 @@ async function expectNoSidewaysScroll(page: Page): Promise<void> {
 }
 
 async function search(page: Page, text: string): Promise<void> {
-  await page.getByRole("searchbox").fill(text);
-  await page.getByRole("button", { name: "Search", exact: true }).click();
+  await searchList(page, text);
 }
 
 for (const width of widths) {

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { addPrize, createPayout, findUserByDevice, setBlocked, setPoints } from "../backend/data";
 import { accessibilityViolations } from "./support/a11y";
-import { goTo, newOperator, rowOfUser, signedIn } from "./support/console";
+import { goTo, newOperator, rowOfUser, searchList, signedIn } from "./support/console";
 import { expect, type TestBackend, test } from "./support/fixtures";
 
 // The console's home page and payouts in the browser, at a desktop's and a phone's width.
@@ -25,8 +25,7 @@ async function payoutOf(backend: TestBackend, points: number, method = "paytm", 
 
 /** The payouts page showing only the rows a search finds. */
 async function searchPayouts(page: Page, text: string): Promise<void> {
-  await page.getByRole("searchbox").fill(text);
-  await page.getByRole("button", { name: "Search", exact: true }).click();
+  await searchList(page, text);
 }
 
 for (const width of [1280, 360]) {

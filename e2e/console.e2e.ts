@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createPayout, findUserByDevice, getAppConfig, setPoints } from "../backend/data";
+import { writeAudit } from "../backend/data/audit";
 import { buildServer } from "../backend/server";
 import { activePage, expectStack, openApp, tapMenuEntry, topAlert } from "./support/app";
 import {
@@ -10,6 +11,7 @@ import {
   goTo,
   newOperator,
   rowOfUser,
+  searchList,
   seriousViolations,
   signedIn,
   signIn,
@@ -44,8 +46,7 @@ test.describe("changes seen on the phone", () => {
     });
     const console = await signedIn(browser, backend.url, await newOperator(backend.db));
     await goTo(console, "Payouts");
-    await console.getByRole("searchbox").fill(user.username);
-    await console.getByRole("button", { name: "Search" }).click();
+    await searchList(console, user.username);
     const row = rowOfUser(console, user.username);
     await expect(row).toContainText("Paytm");
     await expect(row).toContainText("9876543210");
@@ -62,8 +63,7 @@ test.describe("changes seen on the phone", () => {
     await expect(console.getByRole("status")).toContainText("marked paid");
     await expect(rowOfUser(console, user.username)).toHaveCount(0);
     await console.getByRole("button", { name: "Paid", exact: true }).click();
-    await console.getByRole("searchbox").fill(user.username);
-    await console.getByRole("button", { name: "Search" }).click();
+    await searchList(console, user.username);
     await expect(rowOfUser(console, user.username)).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d/);
 
     await openApp(page);
@@ -86,8 +86,7 @@ test.describe("changes seen on the phone", () => {
     const user = await backend.createUser();
     const console = await signedIn(browser, backend.url, await newOperator(backend.db), 360);
     await goTo(console, "Users");
-    await console.getByRole("searchbox").fill(user.username);
-    await console.getByRole("button", { name: "Search" }).click();
+    await searchList(console, user.username);
     await console.getByRole("button", { name: `Block ${user.username}` }).click();
     const dialog = console.getByRole("dialog");
     // The reason is required.
@@ -262,4 +261,42 @@ test("every console page, at desktop and phone widths, has no serious or critica
     await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
     await page.context().close();
   }
+});
+
+test("a list pages on from its last row and back, with its search kept", async ({ browser, backend }) => {
+  const marker = `paging${process.pid}x${Date.now()}`;
+  for (let i = 0; i < 57; i++)
+    await writeAudit(backend.db, {
+      actorKind: "operator",
+      actorName: "paging-test",
+      action: "user.verify",
+      target: `user ${marker}-${i} in Demo Rewards`,
+    });
+  // Entries beside them that the search leaves out.
+  await writeAudit(backend.db, {
+    actorKind: "operator",
+    actorName: "paging-test",
+    action: "x",
+    target: "other",
+  });
+  const page = await signedIn(browser, backend.url, await newOperator(backend.db));
+  await goTo(page, "Audit log");
+  await searchList(page, marker);
+  const rows = page.getByRole("region", { name: "Audit log" }).locator("tbody tr");
+  const pager = page.getByRole("navigation", { name: "Pages" }).last();
+  await expect(rows).toHaveCount(50);
+  await expect(rows.first()).toContainText(`${marker}-56 `);
+  await expect(pager.getByRole("button", { name: "Previous page" })).toBeDisabled();
+  await pager.getByRole("button", { name: "Next page" }).click();
+  await expect(pager).toContainText("Page 2");
+  await expect(rows).toHaveCount(7);
+  await expect(rows.first()).toContainText(`${marker}-6 `);
+  await expect(rows.last()).toContainText(`${marker}-0 `);
+  await expect(pager.getByRole("button", { name: "Next page" })).toBeDisabled();
+  await pager.getByRole("button", { name: "Previous page" }).click();
+  await expect(pager).toContainText("Page 1");
+  await expect(rows).toHaveCount(50);
+  await expect(rows.first()).toContainText(`${marker}-56 `);
+  await expect(rows.last()).toContainText(`${marker}-7 `);
+  await page.context().close();
 });

@@ -124,7 +124,59 @@ export function consoleMigrations(engine: Engine): Record<string, Migration> {
             .execute();
       },
     },
+
+    // The support list's search by sender. On PostgreSQL, trigram indexes let the lists' searches (a text
+    // anywhere in a column, in any letter case) find their rows without reading every one; they need the
+    // pg_trgm extension, made here when this database user may. Without it the searches read the tables,
+    // with the same results.
+    "0800_console_search": {
+      async up(db: AnyDb) {
+        await db.schema
+          .createIndex("support_messages_user")
+          .on("support_messages")
+          .columns(["user_id", "id"])
+          .execute();
+        if (engine !== "postgres" || !(await trigramsAvailable(db))) return;
+        // Without the pending list of fast updates, which every search would read through.
+        for (const [table, columns] of Object.entries(searchedColumns))
+          for (const column of columns)
+            await sql`CREATE INDEX ${sql.id(`${table}_${column}_trgm`)} ON ${sql.table(table)}
+              USING gin (${sql.ref(column)} gin_trgm_ops) WITH (fastupdate = off)`.execute(db);
+      },
+    },
   };
+}
+
+/** The columns the console's lists search, by table. */
+export const searchedColumns: Record<string, string[]> = {
+  users: ["username", "fullname", "email"],
+  support_messages: ["subject", "message"],
+  outbox: ["to_address", "subject"],
+  audit_log: ["actor_name", "action", "target"],
+  payouts: ["payment_address", "payment_method"],
+};
+
+/**
+ * Whether pg_trgm is there, making it when missing and this user may. A refusal leaves the migration's
+ * transaction usable: the attempt has a savepoint of its own.
+ */
+async function trigramsAvailable(db: AnyDb): Promise<boolean> {
+  const installed = async () =>
+    (
+      await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_extension WHERE extname = 'pg_trgm'`.execute(
+        db,
+      )
+    ).rows[0].n > 0;
+  if (await installed()) return true;
+  await sql`SAVEPOINT trigrams`.execute(db);
+  try {
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+    await sql`RELEASE SAVEPOINT trigrams`.execute(db);
+  } catch {
+    // Not installed on the server, or not this user's to make: the searches read the tables.
+    await sql`ROLLBACK TO SAVEPOINT trigrams`.execute(db);
+  }
+  return installed();
 }
 
 /** A random key an operator's sessions carry: a later operator, whatever its id, has another. */

@@ -1,7 +1,7 @@
 import { addLedgerEntry, deletedPlaceholder, formatTime, markPaidMany, type PayoutStatus } from "../data";
 import { HttpError, intColumnDigits, intColumnMax } from "../input";
 import { writeAudit } from "../data/audit";
-import { anyContains, pageSize } from "./queries";
+import { anyContains, type KeysetPage, pageSize, searching } from "./queries";
 import type { ConsoleDb } from "./schema";
 
 // The payouts an operator pays, holds or rejects. Lists page by (request time, id), so a page deep in the
@@ -30,13 +30,6 @@ export interface PayoutFilter {
 
 /** Where a page starts: after this request time and id, in the list's order. */
 export const cursorPattern = `^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d~(?!0)${intColumnDigits}$`;
-
-export interface KeysetPage<T> {
-  rows: T[];
-  hasMore: boolean;
-  /** The cursor of the next page; null on the last. */
-  next: string | null;
-}
 
 /** The day after a YYYY-MM-DD date, in the same form. */
 function dayAfter(day: string): string {
@@ -73,45 +66,60 @@ export async function listPayoutsPage(
   limit = pageSize,
 ): Promise<KeysetPage<PayoutListRow>> {
   const ascending = filter.status === "pending";
-  let query = payoutsWithAccount(db)
-    .select([
-      "payouts.country",
-      "payouts.redeem_time",
-      "payouts.paid_date",
-      "payouts.reject_reason",
-      "payouts.rejected_at",
-    ])
-    .where("payouts.status", "=", filter.status)
-    .orderBy("payouts.redeem_time", ascending ? "asc" : "desc")
-    .orderBy("payouts.id", ascending ? "asc" : "desc")
-    .limit(limit + 1);
-  if (filter.method) query = query.where("payouts.payment_method", "=", filter.method);
-  if (filter.from) query = query.where("payouts.redeem_time", ">=", `${filter.from} 00:00:00`);
-  if (filter.to) query = query.where("payouts.redeem_time", "<", `${dayAfter(filter.to)} 00:00:00`);
-  if (filter.q) {
+  const found = await searching(db, filter.q, async (db) => {
+    const payouts = () => {
+      let query = payoutsWithAccount(db)
+        .select([
+          "payouts.country",
+          "payouts.redeem_time",
+          "payouts.paid_date",
+          "payouts.reject_reason",
+          "payouts.rejected_at",
+        ])
+        .where("payouts.status", "=", filter.status)
+        .orderBy("payouts.redeem_time", ascending ? "asc" : "desc")
+        .orderBy("payouts.id", ascending ? "asc" : "desc")
+        .limit(limit + 1);
+      if (filter.method) query = query.where("payouts.payment_method", "=", filter.method);
+      if (filter.from) query = query.where("payouts.redeem_time", ">=", `${filter.from} 00:00:00`);
+      if (filter.to) query = query.where("payouts.redeem_time", "<", `${dayAfter(filter.to)} 00:00:00`);
+      if (after) {
+        const [time, id] = after.split("~");
+        query = query.where((eb) =>
+          eb(
+            eb.refTuple("payouts.redeem_time", "payouts.id"),
+            ascending ? ">" : "<",
+            eb.tuple(time, Number(id)),
+          ),
+        );
+      }
+      return query;
+    };
     const q = filter.q;
-    // The accounts whose name matches, found once, rather than a name matched per payout.
-    query = query.where((eb) =>
-      eb.or([
-        eb(
+    if (!q) return payouts().execute();
+    // A payout matches by its account's name (the accounts found once, rather than a name matched per
+    // payout) or by its own address or service. Asked apart, each part finds its rows by index.
+    const [byAccount, byAddress] = await Promise.all([
+      payouts()
+        .where(
           "payouts.user_id",
           "in",
           db
             .selectFrom("users as named")
             .select("named.id")
             .where(anyContains(db, ["named.username"], q)),
-        ),
-        anyContains(db, ["payouts.payment_address", "payouts.payment_method"], q),
-      ]),
+        )
+        .execute(),
+      payouts()
+        .where(anyContains(db, ["payouts.payment_address", "payouts.payment_method"], q))
+        .execute(),
+    ]);
+    const order = ascending ? 1 : -1;
+    return [...new Map([...byAccount, ...byAddress].map((row) => [row.id, row])).values()].sort(
+      (a, b) =>
+        order * (a.redeem_time === b.redeem_time ? a.id - b.id : a.redeem_time < b.redeem_time ? -1 : 1),
     );
-  }
-  if (after) {
-    const [time, id] = after.split("~");
-    query = query.where((eb) =>
-      eb(eb.refTuple("payouts.redeem_time", "payouts.id"), ascending ? ">" : "<", eb.tuple(time, Number(id))),
-    );
-  }
-  const found = await query.execute();
+  });
   const rows = found.slice(0, limit).map(({ blocked, ...row }) => ({
     ...row,
     // Held: a blocked account's pending payout, not paid until the account is unblocked or it is rejected.

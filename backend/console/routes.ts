@@ -8,7 +8,7 @@ import { listApps } from "../data";
 import { HttpError, idPattern, jsonOnly } from "../input";
 import { countHits, forgiveHits } from "../limits";
 import { checkOperator } from "./operators";
-import { listAuditPage, listOutboxPage, type PageQuery } from "./queries";
+import { idCursorPattern, type ListQuery, listAuditPage, listOutboxPage } from "./queries";
 import { registerConfigRoutes } from "./routes/config";
 import { registerHomeRoutes } from "./routes/home";
 import { registerPayoutRoutes } from "./routes/payouts";
@@ -32,14 +32,14 @@ export interface ConsoleOptions {
 
 export const listQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 200 })),
-  page: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,5}$" })),
+  after: Type.Optional(Type.String({ pattern: idCursorPattern })),
 });
 export const idParams = Type.Object({ id: Type.String({ pattern: idPattern }) });
 export const reasonText = Type.String({ minLength: 1, maxLength: 500, pattern: "\\S" });
 
-export const pageOf = (query: { q?: string; page?: string }): PageQuery => ({
+export const listOf = (query: { q?: string; after?: string }): ListQuery => ({
   q: (query.q ?? "").trim(),
-  page: Number(query.page ?? 1),
+  after: query.after === undefined ? undefined : Number(query.after),
 });
 
 /** A console API route: the session is checked first, then the input against the schemas. */
@@ -152,9 +152,9 @@ export async function registerConsole(server: FastifyInstance, options: ConsoleO
     // --- Outbox, audit log ---
 
     route("GET", "outbox", { querystring: listQuery }, async ({ query }) =>
-      listOutboxPage(db, pageOf(query)),
+      listOutboxPage(db, listOf(query)),
     );
-    route("GET", "audit", { querystring: listQuery }, async ({ query }) => listAuditPage(db, pageOf(query)));
+    route("GET", "audit", { querystring: listQuery }, async ({ query }) => listAuditPage(db, listOf(query)));
 
     // --- The page ---
 

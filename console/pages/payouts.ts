@@ -1,6 +1,6 @@
 import { html, nothing } from "lit";
 import type { ImportPreview, PayoutListRow } from "../../backend/console/payouts";
-import { call, listQuery, type Page } from "../api";
+import { call, listQuery } from "../api";
 import { ask } from "../dialog";
 import { copyable, count, serviceName, serviceNames, utc } from "../format";
 import { type Flag, flagList } from "../flags";
@@ -44,9 +44,6 @@ export class PayoutsPage extends ListPage<Payout> {
   readonly heading = "Payouts";
   readonly endpoint = "payouts";
   readonly searchHint = "user name, address or method";
-  /** The cursor each page starts after: "" for the first. */
-  private cursors = [""];
-  private wanted = 1;
 
   constructor() {
     super();
@@ -63,19 +60,12 @@ export class PayoutsPage extends ListPage<Payout> {
       method: this.method,
       from: this.from,
       to: this.to,
-      after: this.cursors[this.wanted - 1],
     };
   }
 
   override async load(page = this.page): Promise<void> {
-    if (page === 1) this.cursors = [""];
-    this.wanted = Math.min(page, this.cursors.length);
     this.selected = new Set();
-    await super.load(this.wanted);
-  }
-
-  protected override received(answer: Page<Payout>): void {
-    if (answer.next) this.cursors[this.page] = answer.next;
+    await super.load(page);
   }
 
   private refilter(change: Partial<Pick<PayoutsPage, "status" | "method" | "from" | "to">>): void {

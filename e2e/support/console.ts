@@ -47,6 +47,15 @@ export async function goTo(page: Page, title: string): Promise<void> {
   await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
 }
 
+/** Searches the list shown and waits until its rows are the search's, not those of the list before. */
+export async function searchList(page: Page, text: string): Promise<void> {
+  await page.getByRole("searchbox").fill(text);
+  const answered = page.waitForResponse((response) => new URL(response.url()).searchParams.get("q") === text);
+  await page.getByRole("button", { name: "Search", exact: true }).click();
+  await answered;
+  await expect(page.locator('[role="region"][aria-busy="true"]')).toHaveCount(0);
+}
+
 /** axe's serious and critical findings, as "rule: targets" lines. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in window)))

@@ -1,6 +1,6 @@
 import { Type } from "typebox";
 import { listSupportPage } from "../queries";
-import { type ConsoleRoutes, idParams, pageOf } from "../routes";
+import { type ConsoleRoutes, idParams, listOf, listQuery } from "../routes";
 import { replyToSupport, setSupportStatus } from "../support";
 
 // Support messages: the list by status, closing and reopening, and replies by e-mail.
@@ -13,13 +13,12 @@ export function registerSupportRoutes({ route, db, ctx }: ConsoleRoutes): void {
     "support",
     {
       querystring: Type.Object({
-        q: Type.Optional(Type.String({ maxLength: 200 })),
-        page: Type.Optional(Type.String({ pattern: "^[1-9][0-9]{0,5}$" })),
+        ...listQuery.properties,
         status: Type.Optional(Type.Union([status, Type.Literal("all")])),
       }),
     },
     async ({ query }) =>
-      listSupportPage(db, pageOf(query), query.status === "all" ? undefined : (query.status ?? "open")),
+      listSupportPage(db, listOf(query), query.status === "all" ? undefined : (query.status ?? "open")),
   );
 
   route(

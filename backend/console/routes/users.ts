@@ -1,7 +1,7 @@
 import { Type } from "typebox";
 import { HttpError } from "../../input";
 import { listUsersPage } from "../queries";
-import { type ConsoleRoutes, idParams, listQuery, pageOf, reasonText } from "../routes";
+import { type ConsoleRoutes, idParams, listQuery, listOf, reasonText } from "../routes";
 import { flagsForUsers } from "../signals";
 import { adjustPoints, changeAccount, userDetail } from "../users";
 
@@ -9,7 +9,7 @@ import { adjustPoints, changeAccount, userDetail } from "../users";
 
 export function registerUserRoutes({ route, db, ctx }: ConsoleRoutes): void {
   route("GET", "users", { querystring: listQuery }, async ({ query }) => {
-    const page = await listUsersPage(db, pageOf(query));
+    const page = await listUsersPage(db, listOf(query));
     const flags = await flagsForUsers(
       db,
       page.rows.map((row) => row.id),

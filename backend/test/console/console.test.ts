@@ -514,9 +514,12 @@ describe("lists", () => {
     expect(first.rows).toHaveLength(pageSize);
     expect(first.hasMore).toBe(true);
     expect(first.rows[0].to_address).toBe("odd_100%@example.com"); // newest first
-    const second = (await browser.send("GET", "outbox?page=2")).body;
+    expect(first.next).toBe(String(first.rows[pageSize - 1].id));
+    const second = (await browser.send("GET", `outbox?after=${first.next}`)).body;
     expect(second.rows).toHaveLength(6);
     expect(second.hasMore).toBe(false);
+    expect(second.next).toBeNull();
+    expect(second.rows[0].id).toBeLessThan(first.rows[pageSize - 1].id);
     expect(
       (await browser.send("GET", "outbox?q=SUBJECT%2012")).body.rows.map(
         (r: { subject: string }) => r.subject,
@@ -524,7 +527,7 @@ describe("lists", () => {
     ).toEqual(["Subject 12"]);
     expect((await browser.send("GET", "outbox?q=_100%25")).body.rows).toHaveLength(1);
     expect((await browser.send("GET", "outbox?q=r_1")).body.rows).toHaveLength(0);
-    for (const bad of ["page=0", "page=x"])
+    for (const bad of ["after=0", "after=x", "after=-1", "after=1.5"])
       expect((await browser.send("GET", `outbox?${bad}`)).status).toBe(400);
     expect((await browser.send("GET", "payouts?status=done")).status).toBe(400);
   });

@@ -333,10 +333,11 @@ describe("signals", () => {
 
     const browser = await signedIn();
     const rows: { id: number; flags: { kind: string; detail: string }[] }[] = [];
-    for (let page = 1; ; page++) {
-      const answer = (await browser.send("GET", `users?page=${page}`)).body;
+    for (let after = ""; ; ) {
+      const answer = (await browser.send("GET", `users${after && `?after=${after}`}`)).body;
       rows.push(...answer.rows);
-      if (!answer.hasMore) break;
+      if (!answer.next) break;
+      after = answer.next;
     }
     const kinds = (user: UserRow) =>
       rows
