@@ -8,9 +8,11 @@ import { listApps } from "../data";
 import { HttpError, idPattern, jsonOnly } from "../input";
 import { countHits, forgiveHits } from "../limits";
 import { checkOperator } from "./operators";
-import { idCursorPattern, type ListQuery, listAuditPage, listOutboxPage } from "./queries";
+import { idCursorPattern, type ListQuery } from "./queries";
+import { registerAuditRoutes } from "./routes/audit";
 import { registerConfigRoutes } from "./routes/config";
 import { registerHomeRoutes } from "./routes/home";
+import { registerOutboxRoutes } from "./routes/outbox";
 import { registerPayoutRoutes } from "./routes/payouts";
 import { registerSignalRoutes } from "./routes/signals";
 import { registerSupportRoutes } from "./routes/support";
@@ -148,13 +150,8 @@ export async function registerConsole(server: FastifyInstance, options: ConsoleO
     registerSupportRoutes(routes);
     registerConfigRoutes(routes);
     registerSignalRoutes(routes);
-
-    // --- Outbox, audit log ---
-
-    route("GET", "outbox", { querystring: listQuery }, async ({ query }) =>
-      listOutboxPage(db, listOf(query)),
-    );
-    route("GET", "audit", { querystring: listQuery }, async ({ query }) => listAuditPage(db, listOf(query)));
+    registerOutboxRoutes(routes);
+    registerAuditRoutes(routes);
 
     // --- The page ---
 
