@@ -1,8 +1,16 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type Static, type TSchema, Type } from "typebox";
+import type { IncomingMessage } from "node:http";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawServerDefault,
+  RouteGenericInterface,
+} from "fastify";
+import { type TSchema, Type } from "typebox";
 import type { Context } from "../context";
 import { listApps } from "../data";
 import { HttpError, idPattern, jsonOnly } from "../input";
@@ -44,6 +52,15 @@ export const listOf = (query: { q?: string; after?: string }): ListQuery => ({
   after: query.after === undefined ? undefined : Number(query.after),
 });
 
+/** A request's input as its schemas make it, through the TypeBox type provider. */
+type Checked<B extends TSchema, P extends TSchema, Q extends TSchema> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  IncomingMessage,
+  { body: B; params: P; querystring: Q },
+  TypeBoxTypeProvider
+>;
+
 /** A console API route: the session is checked first, then the input against the schemas. */
 export type RouteMaker<
   B extends TSchema = TSchema,
@@ -54,7 +71,12 @@ export type RouteMaker<
   path: string,
   schema: { body?: B; params?: P; querystring?: Q },
   handle: (
-    input: { body: Static<B>; params: Static<P>; query: Static<Q>; operator: string },
+    input: {
+      body: Checked<B, P, Q>["body"];
+      params: Checked<B, P, Q>["params"];
+      query: Checked<B, P, Q>["query"];
+      operator: string;
+    },
     reply: FastifyReply,
   ) => Promise<unknown>,
 ) => void;
@@ -80,7 +102,7 @@ export async function registerConsole(server: FastifyInstance, options: ConsoleO
     function route<B extends TSchema, P extends TSchema, Q extends TSchema>(
       ...[method, path, schema, handle]: Parameters<RouteMaker<B, P, Q>>
     ): void {
-      scope.route({
+      scope.withTypeProvider<TypeBoxTypeProvider>().route({
         method,
         url: `${api}${path}`,
         schema,
@@ -93,9 +115,9 @@ export async function registerConsole(server: FastifyInstance, options: ConsoleO
         handler: async (request, reply) =>
           handle(
             {
-              body: request.body as Static<B>,
-              params: request.params as Static<P>,
-              query: request.query as Static<Q>,
+              body: request.body,
+              params: request.params,
+              query: request.query,
               operator: (request as FastifyRequest & { operatorName: string }).operatorName,
             },
             reply,
