@@ -283,6 +283,8 @@ function watchScreens(): void {
   /** Home screens not yet filled; after the card, a while to see whether a notice comes over it. */
   const filling = new Map<string, Element>();
   let noticeUntil = 0;
+  // Only the start's home screen waits to see whether a notice comes over it.
+  let firstCard = true;
   const probe = document.createElement("div");
   probe.style.cssText =
     "position:fixed;left:0;top:0;height:1px;width:1px;visibility:hidden;pointer-events:none";
@@ -300,7 +302,8 @@ function watchScreens(): void {
       else if (cardFilled(page)) {
         marks.filled[tag] = now;
         filling.delete(tag);
-        noticeUntil = now + 5000;
+        if (firstCard) noticeUntil = now + 5000;
+        firstCard = false;
       }
     }
     if (marks.filled["page-home"] !== undefined && marks.filled.notice === undefined && noticeShown())
