@@ -27,6 +27,7 @@ export default defineConfig({
             "console/**/*.test.ts",
           ],
           environment: "jsdom",
+          setupFiles: ["src/testing/jsdom-setup.ts"],
         },
       },
       {
